@@ -1,0 +1,8 @@
+export * from './packets'
+export type * from './controlMessages'
+export * from './config'
+export * from './endpoint'
+export * from './demux'
+export * from './messages'
+export * from './input'
+export * from './keys'

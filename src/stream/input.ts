@@ -1,0 +1,89 @@
+/**
+ * From pointer events on the video canvas to positions in video-frame pixels. The stream pages keep the
+ * canvas's pixel size equal to the frame size, so the canvas's pixel grid is the frame's.
+ */
+
+export interface ClientPoint {
+  clientX: number
+  clientY: number
+}
+
+/** The part of a canvas these functions read: its displayed rectangle and its pixel size. */
+export interface CanvasLike {
+  width: number
+  height: number
+  getBoundingClientRect(): { left: number; top: number; width: number; height: number }
+}
+
+export interface TouchListLike {
+  readonly length: number
+  [index: number]: ClientPoint
+}
+
+/** The point's offset from the canvas's displayed top-left corner, in layout pixels. */
+export function displayOffset(point: ClientPoint, canvas: CanvasLike): [number, number] {
+  const rect = canvas.getBoundingClientRect()
+  return [point.clientX - rect.left, point.clientY - rect.top]
+}
+
+/** The pointer's position on the canvas's pixel grid (not rounded, not clamped). */
+export function get_pointer_position(event: ClientPoint, canvas: CanvasLike): [number, number] {
+  const rect = canvas.getBoundingClientRect()
+  const x = rect.width > 0 ? ((event.clientX - rect.left) * canvas.width) / rect.width : 0
+  const y = rect.height > 0 ? ((event.clientY - rect.top) * canvas.height) / rect.height : 0
+  return [x, y]
+}
+
+/** The same for one touch of an event's list of current touches. */
+export function get_touch_position(
+  event: { touches: TouchListLike },
+  canvas: CanvasLike,
+  index: number,
+): [number, number] {
+  const touch = event.touches[index]
+  if (!touch) return [0, 0]
+  return get_pointer_position(touch, canvas)
+}
+
+/**
+ * A display offset mapped to a whole frame pixel: nearest integer, halves going up, then clamped to
+ * 0 … size − 1 on each axis, so the right and bottom edges give width − 1 and height − 1.
+ */
+export function mapToFrame(
+  offset: [number, number],
+  displayed: { width: number; height: number },
+  frame: { width: number; height: number },
+): [number, number] {
+  const x = Math.round((offset[0] * frame.width) / displayed.width)
+  const y = Math.round((offset[1] * frame.height) / displayed.height)
+  return [clamp(x, 0, frame.width - 1), clamp(y, 0, frame.height - 1)]
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value))
+}
+
+type TimerHandle = ReturnType<typeof setTimeout>
+
+/**
+ * An event limiter: a call made while no timer of its own is pending starts one that runs `fn` once,
+ * with that call's arguments, when `during` ms have passed; calls made meanwhile are dropped.
+ */
+export function throttle<A extends unknown[]>(
+  fn: (...args: A) => void,
+  during = 15,
+): ((...args: A) => void) & { cancel(): void } {
+  let timer: TimerHandle | undefined
+  const limited = (...args: A): void => {
+    if (timer !== undefined) return
+    timer = setTimeout(() => {
+      timer = undefined
+      fn(...args)
+    }, during)
+  }
+  limited.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+  }
+  return limited
+}
