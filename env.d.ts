@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_WEBVIEW_ALLOW_HOSTS?: string
   readonly VITE_UPGRADE_ALLOW_HOSTS?: string
   readonly VITE_PLAYER_DEVICE_ID?: string
+  readonly VITE_ABOUT_CONTACTS?: string
 }
 
 interface ImportMeta {

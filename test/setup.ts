@@ -1,1 +1,16 @@
-export {}
+import { afterEach, beforeEach } from 'vitest'
+import { appEvents } from '@/platform'
+import { navigator } from '@/platform/nav'
+import { resetUpUrlForTests } from '@/utils/config'
+import { resetTestPlatform } from './platform'
+
+beforeEach(() => {
+  resetTestPlatform()
+  resetUpUrlForTests()
+  navigator.reset()
+})
+
+afterEach(() => {
+  appEvents.reset()
+  document.body.innerHTML = ''
+})

@@ -1,0 +1,60 @@
+import type { PlatformDef, StoreApi, SystemApi, UiApi } from './types'
+
+export type * from './types'
+
+let current: PlatformDef | undefined
+
+/** Installed once at start (main.ts: the browser's; test/setup.ts: the in-memory one). */
+export function installPlatform(def: PlatformDef): void {
+  current = def
+}
+
+export function platform(): PlatformDef {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+/** The key-value store. */
+export const store: StoreApi = {
+  get: (key) => platform().storage.get(key),
+  set: (key, value) => platform().storage.set(key, value),
+  remove: (key) => platform().storage.remove(key),
+}
+
+/** Toasts, modals, loading and the action sheet. */
+export const ui: UiApi = {
+  toast: (options) => platform().ui.toast(options),
+  kitToast: (options) => platform().ui.kitToast(options),
+  showLoading: (options) => platform().ui.showLoading(options),
+  hideLoading: () => platform().ui.hideLoading(),
+  showModal: (options) => platform().ui.showModal(options),
+  showActionSheet: (options) => platform().ui.showActionSheet(options),
+}
+
+/** System services: clipboard, browser, full screen, share, album, install, Android calls. */
+export const system: SystemApi = {
+  clipboard: {
+    read: () => platform().system.clipboard.read(),
+    write: (text) => platform().system.clipboard.write(text),
+  },
+  openURL: (url) => platform().system.openURL(url),
+  fullScreen: {
+    enter: () => platform().system.fullScreen.enter(),
+    exit: () => platform().system.fullScreen.exit(),
+  },
+  info: () => platform().system.info(),
+  share: (options) => platform().system.share(options),
+  album: {
+    saveImage: (url) => platform().system.album.saveImage(url),
+    chooseImages: (count) => platform().system.album.chooseImages(count),
+  },
+  install: (path) => platform().system.install(path),
+  android: {
+    setNavigationBarColor: (color) => platform().system.android.setNavigationBarColor(color),
+    listInstalledApps: (onApp) => platform().system.android.listInstalledApps(onApp),
+  },
+}
+
+export { http } from './http'
+export { nav, onLoad, onShow, onHide, onUnload, onBackPress, usePageQuery, isPageRoot } from './nav'
+export { appEvents } from './nav/events'

@@ -1,0 +1,15 @@
+import type { Refusal } from '../types'
+
+export const REFUSALS = {
+  notHttp: '只能打开 http 或 https 链接',
+  clipboardRead: '当前浏览器不允许读取剪贴板，请手动粘贴',
+  clipboardWrite: '当前浏览器不允许写入剪贴板',
+  share: '当前环境不支持分享到微信，请在手机应用中使用',
+  install: '浏览器中无法安装应用，请在手机上下载安装',
+  android: '当前环境不是安卓应用，无法执行此操作',
+  installedApps: '浏览器中无法读取本机应用列表，请在安卓应用中使用',
+} as const
+
+export function refusal(message: string): Refusal {
+  return { status: 'refused', message }
+}

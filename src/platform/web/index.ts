@@ -1,0 +1,16 @@
+import { createStore } from '../storage'
+import type { PlatformDef } from '../types'
+import { createAxiosTransport } from './http'
+import { createWebSystem } from './system'
+import { createWebUi } from './ui'
+
+export { bindBrowserHistory, bindVisibility, routeFromHash, startUrl } from './history'
+
+export function createWebPlatform(): PlatformDef {
+  return {
+    storage: createStore(window.localStorage),
+    http: createAxiosTransport(),
+    ui: createWebUi(),
+    system: createWebSystem(),
+  }
+}

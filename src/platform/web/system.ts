@@ -1,0 +1,127 @@
+import { REFUSALS, refusal } from '../system/refusals'
+import { isHttpUrl } from '../system/urls'
+import type { SystemApi } from '../types'
+
+async function copyWithSelection(text: string): Promise<void> {
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied) throw new Error(REFUSALS.clipboardWrite)
+}
+
+function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.addEventListener('change', () => resolve(Array.from(input.files ?? [])), { once: true })
+    input.addEventListener('cancel', () => resolve([]), { once: true })
+    input.click()
+  })
+}
+
+/** The phone's system services in their browser form, or a clear refusal where a browser has none. */
+export function createWebSystem(win: Window = window): SystemApi {
+  return {
+    clipboard: {
+      async read() {
+        if (!win.navigator.clipboard?.readText) throw new Error(REFUSALS.clipboardRead)
+        try {
+          return await win.navigator.clipboard.readText()
+        } catch {
+          throw new Error(REFUSALS.clipboardRead)
+        }
+      },
+      async write(text) {
+        try {
+          if (win.navigator.clipboard?.writeText) {
+            await win.navigator.clipboard.writeText(text)
+            return
+          }
+        } catch {
+          // Fall through to the selection copy, which older web views still allow.
+        }
+        await copyWithSelection(text)
+      },
+    },
+
+    async openURL(url) {
+      if (!isHttpUrl(url)) throw new Error(REFUSALS.notHttp)
+      win.open(url, '_blank', 'noopener,noreferrer')
+    },
+
+    fullScreen: {
+      // Full-screen routes already cover the window; the browser's own full screen needs a user gesture,
+      // so it is asked for only while one is active.
+      async enter() {
+        const root = win.document.documentElement
+        const activation = (win.navigator as Navigator & { userActivation?: { isActive: boolean } })
+          .userActivation
+        if (win.document.fullscreenElement || !root.requestFullscreen || !activation?.isActive) return
+        await root.requestFullscreen().catch(() => undefined)
+      },
+      async exit() {
+        if (win.document.fullscreenElement) await win.document.exitFullscreen().catch(() => undefined)
+      },
+    },
+
+    info() {
+      return {
+        platform: 'web',
+        androidSdk: 0,
+        windowWidth: win.innerWidth,
+        windowHeight: win.innerHeight,
+        statusBarHeight: 0,
+        pixelRatio: win.devicePixelRatio || 1,
+      }
+    },
+
+    async share(options) {
+      if (!win.navigator.share) return refusal(REFUSALS.share)
+      try {
+        await win.navigator.share({ title: options.title, text: options.summary, url: options.href })
+        // The browser says the sheet closed, not that anything reached WeChat.
+        return { status: 'unknown' }
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return { status: 'cancelled' }
+        return refusal(REFUSALS.share)
+      }
+    },
+
+    album: {
+      async saveImage(url) {
+        if (!isHttpUrl(url) && !url.startsWith('blob:') && !url.startsWith('data:image/')) {
+          return refusal(REFUSALS.notHttp)
+        }
+        const link = win.document.createElement('a')
+        link.href = url
+        link.download = 'image.png'
+        link.rel = 'noopener'
+        link.click()
+        // A browser download cannot tell whether the file was kept.
+        return { status: 'unknown' }
+      },
+      chooseImages: (count) => pickFiles('image/*', count > 1),
+    },
+
+    async install() {
+      return refusal(REFUSALS.install)
+    },
+
+    android: {
+      async setNavigationBarColor() {
+        throw new Error(REFUSALS.android)
+      },
+      async listInstalledApps() {
+        throw new Error(REFUSALS.installedApps)
+      },
+    },
+  }
+}

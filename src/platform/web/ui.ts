@@ -1,0 +1,120 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  closeToast,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastOptions,
+  type ToastWrapperInstance,
+} from 'vant'
+import type { UiApi } from '../types'
+
+const KIT_ICONS = { warning: 'warning-o', info: 'info-o' } as const
+
+/** Toasts, dialogs, loading and the action sheet over the control kit's function API. */
+export function createWebUi(): UiApi {
+  // The loading indicator and a message toast can be up at the same time.
+  allowMultipleToast(true)
+  let message: ToastWrapperInstance | null = null
+  let kitLoading: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+
+  const showMessage = (options: ToastOptions): void => {
+    message?.close()
+    message = showToast({ forbidClick: false, ...options, onClose: () => void (message = null) })
+  }
+
+  return {
+    toast({ title, icon = 'none', duration = 1500 }) {
+      showMessage({
+        type: icon === 'success' ? 'success' : 'text',
+        message: title,
+        duration,
+        className: 'app-toast app-toast--plain',
+      })
+    },
+
+    kitToast({ type, message: text, duration = 2000, look = 'default' }) {
+      const className = look === 'account' ? 'app-toast app-toast--account' : 'app-toast'
+      if (type === 'loading') {
+        kitLoading?.close()
+        kitLoading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className })
+        return
+      }
+      if (type === 'none' && text === '') {
+        kitLoading?.close()
+        kitLoading = null
+        return
+      }
+      kitLoading?.close()
+      kitLoading = null
+      const base = { message: text, duration, className }
+      if (type === 'success') showMessage({ ...base, type: 'success' })
+      else if (type === 'error') showMessage({ ...base, type: 'fail' })
+      else if (type === 'warning' || type === 'info') showMessage({ ...base, icon: KIT_ICONS[type] })
+      else showMessage({ ...base, type: 'text' })
+    },
+
+    showLoading({ title, mask = false }) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' })
+    },
+
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+
+    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+      try {
+        await showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          allowHtml: false,
+          messageAlign: 'center',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+
+    showActionSheet({ itemList, title }) {
+      return new Promise<number | null>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let chosen: number | null = null
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              title,
+              actions: itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              teleport: 'body',
+              'onUpdate:show': (value: boolean) => (show.value = value),
+              onSelect: (_action: unknown, index: number) => (chosen = index),
+              onClosed: () => {
+                app.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            }),
+        })
+        app.mount(host)
+      })
+    },
+  }
+}
+
+/** For a page that must clear every toast at once (the platform's own hide). */
+export function closeAllToasts(): void {
+  closeToast(true)
+}

@@ -1,0 +1,156 @@
+import { nav, store, ui, type HttpRequest, type HttpResponse } from '@/platform'
+import { STORAGE_KEYS } from './storageKeys'
+
+export const LOGIN_ROUTE = '/pages/index/index'
+
+/** Server texts that mean the login is no longer valid. */
+export const AUTH_FAILURE_PHRASES = [
+  'getContent() on array',
+  '设备列表加载失败',
+  'Call to a member function getContent()',
+  '未授权',
+  'token无效',
+  'token过期',
+  '登录失效',
+  '身份验证失败',
+] as const
+
+export interface StatusEnvelope<T = unknown> {
+  status: number
+  msg?: string
+  data?: T
+}
+
+export interface ErrnoEnvelope<T = unknown> {
+  errno: number
+  errmsg?: string
+  data?: T
+}
+
+function readText(key: string): string {
+  const value = store.get<unknown>(key)
+  return typeof value === 'string' ? value : ''
+}
+
+export function getToken(): string {
+  return readText(STORAGE_KEYS.token)
+}
+
+export function getUsername(): string {
+  return readText(STORAGE_KEYS.username)
+}
+
+export function isLoggedIn(): boolean {
+  return getToken() !== '' && getUsername() !== ''
+}
+
+/** Headers for callers that build their own: the bearer token, or an empty value without one. */
+export function bearerHeader(): { Authorization: string } {
+  const token = getToken()
+  return { Authorization: token ? 'Bearer ' + token : '' }
+}
+
+/** Every request carries the stored token; with none stored the request leaves as the caller made it. */
+export function bearerInterceptor(request: HttpRequest): HttpRequest {
+  const token = getToken()
+  if (!token) return request
+  return { ...request, header: { ...request.header, Authorization: 'Bearer ' + token } }
+}
+
+/** Whether a StatusEnvelope succeeded. `loose` lets the text "200" pass (the account forms do). */
+export function isStatusOk(body: unknown, loose = false): boolean {
+  if (typeof body !== 'object' || body === null) return false
+  const status = (body as { status?: unknown }).status
+  return loose ? status == 200 : status === 200
+}
+
+export function isErrnoOk(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { errno?: unknown }).errno === 0
+}
+
+/** The text of a failed envelope: the fields in the caller's order, else the caller's fixed text. */
+export function envelopeText(
+  body: unknown,
+  fields: readonly ('msg' | 'errmsg' | 'message')[],
+  fallback: string,
+): string {
+  if (typeof body === 'object' && body !== null) {
+    for (const field of fields) {
+      const value = (body as Record<string, unknown>)[field]
+      if (typeof value === 'string' && value !== '') return value
+    }
+  }
+  return fallback
+}
+
+export interface UploadOutcome {
+  ok: boolean
+  /** The failure text, when the upload failed. */
+  message: string
+  body: unknown
+}
+
+/** Reads the answer to a file upload. A reply that is not JSON counts as success on HTTP 200 alone. */
+export function readUploadReply(
+  response: Pick<HttpResponse<unknown>, 'statusCode' | 'data'>,
+  fallback: string,
+): UploadOutcome {
+  let body: unknown = response.data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      const ok = response.statusCode === 200
+      return { ok, message: ok ? '' : fallback, body: response.data }
+    }
+  }
+  if (typeof body !== 'object' || body === null) {
+    const ok = response.statusCode === 200
+    return { ok, message: ok ? '' : fallback, body }
+  }
+  const { errno, code } = body as { errno?: unknown; code?: unknown }
+  const ok = errno === 0 || code === 200 || code === 0
+  return { ok, message: ok ? '' : envelopeText(body, ['msg', 'message'], fallback), body }
+}
+
+/** Whether the text and code mean an authentication failure. A code given as text does not count. */
+export function isAuthFailure(text: unknown, code?: unknown): boolean {
+  if (code === 401 || code === 403) return true
+  if (text === undefined || text === null || text === '') return false
+  const asText = typeof text === 'string' ? text : String(text)
+  return AUTH_FAILURE_PHRASES.some((phrase) => asText.includes(phrase))
+}
+
+/** Ends the login state: exactly the token and the username go. */
+export function clearLoginState(): void {
+  store.remove(STORAGE_KEYS.token)
+  store.remove(STORAGE_KEYS.username)
+}
+
+/** Relaunches on the login page; when that fails, pushes it. */
+export function goToLogin(): void {
+  nav.relaunch(LOGIN_ROUTE).catch((error: unknown) => {
+    console.error('跳转登录页失败:', error)
+    nav.push(LOGIN_ROUTE).catch(() => undefined)
+  })
+}
+
+/**
+ * Ends the login state when the server reports an authentication failure, and 1500 ms later sends the
+ * user to the login page. Returns at once whether it did.
+ */
+export function handleAuthError(text: unknown, code?: unknown): boolean {
+  if (!isAuthFailure(text, code)) return false
+  clearLoginState()
+  ui.toast({ title: '登录已失效，请重新登录', icon: 'none', duration: 1500 })
+  setTimeout(goToLogin, 1500)
+  return true
+}
+
+/** The login guard: false (and on to the login page) when nobody is logged in. */
+export function requireLogin(): boolean {
+  if (isLoggedIn()) return true
+  ui.toast({ title: '请先登录', icon: 'none', duration: 1500 })
+  setTimeout(goToLogin, 1500)
+  return false
+}

@@ -1,0 +1,27 @@
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+
+let current: TestPlatform = createTestPlatform()
+
+/** A fresh in-memory platform (store, scripted HTTP, recorded dialogs and system calls). */
+export function resetTestPlatform(): TestPlatform {
+  current = createTestPlatform()
+  installPlatform(current)
+  return current
+}
+
+export function testPlatform(): {
+  store: TestPlatform['storage']
+  http: TestPlatform['fakeHttp']
+  ui: TestPlatform['fakeUi']
+  system: TestPlatform['fakeSystem']
+  backend: TestPlatform['backend']
+} {
+  return {
+    store: current.storage,
+    http: current.fakeHttp,
+    ui: current.fakeUi,
+    system: current.fakeSystem,
+    backend: current.backend,
+  }
+}
