@@ -1,0 +1,74 @@
+/**
+ * Adverts of the launch page and the user centre: reading the server's answer, the image address and
+ * what a link opens.
+ */
+import { API_BASE_URL } from '@/utils/config'
+
+export interface SplashAd {
+  id?: number | string
+  image_url: string
+  link_url?: string
+  duration?: number
+}
+
+export type BannerAd = SplashAd
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function hasImage(value: unknown): value is SplashAd {
+  return isRecord(value) && typeof value.image_url === 'string' && value.image_url !== ''
+}
+
+/** The splash advert of a SPLASH_CURRENT answer: an envelope around the record, or the bare record. */
+export function readSplashAnswer(body: unknown): SplashAd | null {
+  if (!isRecord(body)) return null
+  const data = body.data
+  if (body.status === 200 && (data === null || data === undefined)) {
+    console.log('API 返回：暂无开屏广告')
+    return null
+  }
+  const candidate =
+    data !== null && data !== undefined && (body.status === 200 || hasImage(data)) ? data : body
+  if (!hasImage(candidate)) {
+    console.log('广告数据无效或缺少 image_url，adData:', candidate)
+    return null
+  }
+  return candidate
+}
+
+/** The user centre's banner of a MYWDGG_CURRENT answer. */
+export function readBannerAnswer(body: unknown): BannerAd | null {
+  if (!isRecord(body)) return null
+  const data = body.data
+  let record: unknown = null
+  if ((body.status === 200 && data !== null && data !== undefined) || hasImage(data)) record = data
+  else if (hasImage(body)) record = body
+  return hasImage(record) ? record : null
+}
+
+/**
+ * An absolute address is used as it is; a server path goes under the API server. The join adds the
+ * slash a path without one would lack, which leaves paths that start with "/" exactly as before.
+ */
+export function advertImageUrl(imageUrl: string): string {
+  if (/^https?:\/\//i.test(imageUrl)) return imageUrl
+  return imageUrl.startsWith('/') ? API_BASE_URL + imageUrl : `${API_BASE_URL}/${imageUrl}`
+}
+
+/** Seconds an advert stays after its image has loaded. */
+export function advertDuration(ad: SplashAd): number {
+  const n = Number(ad.duration)
+  return Number.isFinite(n) && n > 0 ? n : 3
+}
+
+export type AdvertLink = { kind: 'web'; url: string } | { kind: 'route'; url: string } | { kind: 'none' }
+
+/** http and https open in the system browser, "/pages/..." inside the app; any other scheme is ignored. */
+export function classifyAdvertLink(link: unknown): AdvertLink {
+  if (typeof link !== 'string' || link === '') return { kind: 'none' }
+  if (link.startsWith('http://') || link.startsWith('https://')) return { kind: 'web', url: link }
+  if (link.startsWith('/pages/')) return { kind: 'route', url: link }
+  return { kind: 'none' }
+}
