@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { copyStaticAssets } from './scripts/vite-static'
+import { copyStaticAssets } from './scripts/vite-static.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
