@@ -67,5 +67,9 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformOnlyProps],
     },
   },
+  {
+    files: ['**/*.test.ts', 'test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
   prettier,
 )
