@@ -19,6 +19,6 @@ onLaunch()
 createApp(App, { navigator }).mount('#app')
 
 void navigator.relaunch(firstUrl).then(() => {
-  bindBrowserHistory(navigator)
+  bindBrowserHistory(navigator, APP_CONFIG.name)
   bindVisibility((visible) => navigator.setAppVisible(visible, { show: onShow, hide: onHide }))
 })

@@ -155,7 +155,9 @@ export class Navigator {
 
   setTitle(title: string): void {
     const top = this.top()
-    if (top) top.title.value = title
+    if (!top) return
+    top.title.value = title
+    for (const listener of this.changeListeners) listener()
   }
 
   /** The app went to the back (false) or came to the front (true). */

@@ -23,8 +23,12 @@ export function routeFromHash(hash: string, navigator: Navigator): string | null
  * back button acts as the system back key. History keeps one of our entries behind the current one, so
  * that a back press lands on it (and is turned into the back key) instead of leaving the app.
  */
-export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
+export function bindBrowserHistory(navigator: Navigator, appName: string, win: Window = window): () => void {
   let current = 0
+
+  const retitle = (): void => {
+    win.document.title = navigator.top()?.title.value || appName
+  }
 
   const address = (): string => {
     const url = navigator.topUrl()
@@ -39,9 +43,11 @@ export function bindBrowserHistory(navigator: Navigator, win: Window = window): 
   // Behind the current entry stands a base entry for the back button to land on.
   win.history.replaceState({ [STATE_KEY]: 0 } satisfies HistoryState, '', address())
   pushSentinel()
+  retitle()
 
   const stopListening = navigator.onChange(() => {
     win.history.replaceState({ [STATE_KEY]: current } satisfies HistoryState, '', address())
+    retitle()
   })
 
   const onPopState = (event: PopStateEvent): void => {
