@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { groupH264AccessUnits, h264Messages, h264NalType, joinAnnexB, splitNalUnits } from './annexb'
@@ -94,7 +93,7 @@ describe('h264Messages on the committed clips', () => {
     ['h264-baseline-360x640.h264', 60, 2],
     ['h264-baseline-540x960.h264', 60, 2],
   ])('%s: a config message before every key frame, one message per picture', (file, pictures, keys) => {
-    const messages = h264Messages(readFileSync(new URL(`../../fixtures/${file}`, import.meta.url)))
+    const messages = h264Messages(readFileSync(`fixtures/${file}`))
     expect(messages.filter((m) => m.kind === 'picture')).toHaveLength(pictures)
     expect(messages.filter((m) => m.key)).toHaveLength(keys)
     expect(messages[0].kind).toBe('config')
