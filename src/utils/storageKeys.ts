@@ -18,6 +18,8 @@ export const STORAGE_KEYS = {
   deviceListCache: 'deviceListCache',
   deviceListCacheTime: 'deviceListCacheTime',
   globalDeviceList: 'globalDeviceList',
+  /** The account whose device list, cache and server map are stored. */
+  deviceListOwner: 'deviceListOwner',
   machineRoomInfo: 'machineRoomInfo',
   gridColumns: 'gridColumns',
   viewText: 'viewText',
@@ -25,6 +27,8 @@ export const STORAGE_KEYS = {
   imageQuality: 'imageQuality',
   selectedGroup: 'selectedGroup',
   selectedGroupId: 'selectedGroupId',
+  /** The account that chose the stored group. */
+  selectedGroupOwner: 'selectedGroupOwner',
   shouldShowSplashAfterLogin: 'shouldShowSplashAfterLogin',
 
   // cloud disk and push tasks

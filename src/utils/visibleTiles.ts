@@ -1,0 +1,34 @@
+/** A tile container's rectangle in window coordinates. */
+export interface TileRect {
+  id: string
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+
+/** More than this share of a tile's height must be inside the window for the tile to poll. */
+export const VISIBLE_SHARE = 0.3
+/** Tiles whose vertical centres are this close count as one row. */
+const SAME_ROW_PX = 50
+
+export function visibleShare(rect: TileRect, windowHeight: number): number {
+  const height = rect.bottom - rect.top
+  if (height <= 0) return 0
+  const inside = Math.max(0, Math.min(rect.bottom, windowHeight) - Math.max(rect.top, 0))
+  return inside / height
+}
+
+export function isTileVisible(rect: TileRect, windowHeight: number): boolean {
+  return rect.bottom > 0 && rect.top < windowHeight && visibleShare(rect, windowHeight) > VISIBLE_SHARE
+}
+
+/** The ids of the visible tiles in reading order: rows top to bottom, left to right within a row. */
+export function pickVisibleTiles(rects: readonly TileRect[], windowHeight: number): string[] {
+  const centre = (rect: TileRect) => ({ x: (rect.left + rect.right) / 2, y: (rect.top + rect.bottom) / 2 })
+  return rects
+    .filter((rect) => isTileVisible(rect, windowHeight))
+    .map((rect) => ({ id: rect.id, ...centre(rect) }))
+    .sort((a, b) => (Math.abs(a.y - b.y) > SAME_ROW_PX ? a.y - b.y : a.x - b.x))
+    .map((entry) => entry.id)
+}
