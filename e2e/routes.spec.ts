@@ -1,0 +1,72 @@
+import { expect, test } from '@playwright/test'
+import { ROUTES } from '../src/pages'
+
+declare global {
+  interface Window {
+    seenRoutes: { route: string; title: string }[]
+  }
+}
+
+/**
+ * Opens a fresh app on the address "#/route" and returns the document title the route had on screen. Some
+ * pages move on by themselves at once (the launch page without a stored login), so the titles are recorded
+ * as they change rather than read afterwards.
+ */
+async function openAt(page: import('@playwright/test').Page, route: string): Promise<string> {
+  await page.addInitScript(() => {
+    window.seenRoutes = []
+    new MutationObserver(() => {
+      const top = [...document.querySelectorAll<HTMLElement>('.page-frame[data-route]')].pop()
+      const entry = { route: top?.dataset.route ?? '', title: document.title }
+      const last = window.seenRoutes[window.seenRoutes.length - 1]
+      if (!last || last.route !== entry.route || last.title !== entry.title) window.seenRoutes.push(entry)
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+  await page.goto(`/index.html#/${route}`)
+  await expect
+    .poll(() => page.evaluate((r) => window.seenRoutes.some((seen) => seen.route === r), route))
+    .toBe(true)
+  const seen = await page.evaluate(() => window.seenRoutes)
+  const titles = seen.filter((entry) => entry.route === route).map((entry) => entry.title)
+  return titles[titles.length - 1]
+}
+
+test.describe('routes by address', () => {
+  for (const route of ROUTES) {
+    test(`${route.path} opens with its title`, async ({ page }) => {
+      const title = await openAt(page, route.path)
+      expect(title).toBe(route.title ?? 'Brenvik云手机')
+      if (route.path === 'pages/launch/launch') return
+      if (route.header === 'bar') {
+        await expect(page.locator(`.page-frame[data-route="${route.path}"] .page-bar__title`)).toHaveText(
+          route.title!,
+        )
+      } else {
+        await expect(page.locator(`.page-frame[data-route="${route.path}"] .page-bar`)).toHaveCount(0)
+      }
+    })
+  }
+
+  test('an identity page shows its title over an empty body, and the back button returns below', async ({
+    page,
+  }) => {
+    await openAt(page, 'pages/webview/webview')
+    await page.evaluate(() => (window.location.hash = '#/pages/identity/info'))
+    const identity = page.locator('.page-frame[data-route="pages/identity/info"]')
+    await expect(identity.locator('.page-bar__title')).toHaveText('已实名')
+    await expect(identity.locator('.page-frame__body')).toHaveText('')
+    await expect(page).toHaveURL(/#\/pages\/identity\/info$/)
+
+    await page.goBack()
+
+    await expect(identity).toHaveCount(0)
+    await expect(page.locator('.page-frame[data-route="pages/webview/webview"]')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/webview\/webview$/)
+  })
+
+  test('back on the only page leaves it in place', async ({ page }) => {
+    await openAt(page, 'pages/identity/verify')
+    await page.goBack()
+    await expect(page.locator('.page-frame[data-route="pages/identity/verify"]')).toBeVisible()
+  })
+})
