@@ -1,0 +1,31 @@
+import { http } from '@/platform'
+import { bearerHeader, getToken } from '@/utils/auth'
+import { API_URLS } from '@/utils/config'
+import { readSplashAnswer, type SplashAd } from './advert'
+
+/** The current splash advert, or null: a slow or failed request counts as none after 5000 ms. */
+export async function fetchSplashAd(): Promise<SplashAd | null> {
+  console.log('开屏广告请求, 已登录:', getToken() !== '')
+  try {
+    const response = await http.request({
+      url: API_URLS.SPLASH_CURRENT,
+      method: 'GET',
+      header: bearerHeader(),
+      timeout: 5000,
+    })
+    return readSplashAnswer(response.data)
+  } catch (error) {
+    console.log('获取开屏广告失败:', error instanceof Error ? error.message : String(error))
+    return null
+  }
+}
+
+/** Records a tap on the advert without waiting; a failure only reaches the console. */
+export function recordSplashClick(id: SplashAd['id']): void {
+  if (id === undefined || id === null || id === '') return
+  http
+    .request({ url: API_URLS.SPLASH_CLICK, method: 'POST', header: bearerHeader(), data: { id } })
+    .catch((error: unknown) =>
+      console.error('记录广告点击失败:', error instanceof Error ? error.message : error),
+    )
+}
