@@ -2,12 +2,13 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { copyStaticAssets } from './scripts/vite-static.ts'
+import { vantStyles } from './scripts/vite-vant-styles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), copyStaticAssets(root)],
+  plugins: [vue(), vantStyles(root), copyStaticAssets(root)],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },

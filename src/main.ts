@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import App from './App.vue'
 import { http, installPlatform } from './platform'
 import { navigator } from './platform/nav'
