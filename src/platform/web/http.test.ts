@@ -63,3 +63,28 @@ describe('axios transport', () => {
     expect(seen).toEqual([60000, 5000])
   })
 })
+
+describe('axios upload', () => {
+  it('reports progress, resolves with the reply text, and rejects as aborted when aborted', async () => {
+    const progress: number[] = []
+    const transport = transportWith((config) => {
+      config.onUploadProgress?.({ loaded: 50, total: 200, bytes: 50, lengthComputable: true })
+      if (config.signal?.aborted) return Promise.reject(new axios.CanceledError())
+      return answer(config, 200, '{"errno":0}')
+    })
+    const file = new Blob(['abc'])
+    const task = transport.upload({
+      url: 'http://x/up',
+      file,
+      name: 'file',
+      timeout: 1000,
+      onProgress: (p) => progress.push(p.progress),
+    })
+    await expect(task.result).resolves.toMatchObject({ statusCode: 200, data: '{"errno":0}' })
+    expect(progress).toEqual([25])
+
+    const aborted = transport.upload({ url: 'http://x/up', file, name: 'file', timeout: 1000 })
+    aborted.abort()
+    await expect(aborted.result).rejects.toMatchObject({ kind: 'abort' })
+  })
+})
