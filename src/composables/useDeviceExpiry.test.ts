@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { HttpError } from '@/platform/http'
+import { toDeviceRecord } from '@/utils/deviceRecord'
+import { testPlatform } from '../../test/platform'
+import { useDeviceExpiry } from './useDeviceExpiry'
+
+const EXPIRE = /getDeviceExpireTime/
+
+function setup(count: number, visible: string[] = []) {
+  const devices = Array.from({ length: count }, (_, i) => toDeviceRecord({ devices_id: i + 1 }))
+  const flags = { active: true }
+  const scope = effectScope()
+  const expiry = scope.run(() =>
+    useDeviceExpiry({
+      username: () => '13800138000',
+      devices: () => devices,
+      visibleOrder: () => visible,
+      active: () => flags.active,
+    }),
+  )!
+  return { expiry, flags, scope, devices }
+}
+
+/** Answers every expiry request after `ms`, counting how many are in flight at once. */
+function slowExpiryServer(
+  ms: number,
+  answer = (id: unknown) => ({ expire_time: `剩余${id}天`, is_expired: id === 3 }),
+) {
+  const stats = { inFlight: 0, max: 0, bodies: [] as unknown[] }
+  testPlatform().http.on('POST', EXPIRE, async (request) => {
+    stats.inFlight += 1
+    stats.max = Math.max(stats.max, stats.inFlight)
+    stats.bodies.push(request.data)
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    stats.inFlight -= 1
+    return { data: { status: 200, data: answer((request.data as { devices_id: unknown }).devices_id) } }
+  })
+  return stats
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('fetchAllExpiries', () => {
+  it('asks for every device with at most 5 in flight, also when two runs overlap', async () => {
+    const stats = slowExpiryServer(5)
+    const { expiry } = setup(23)
+    await Promise.all([expiry.fetchAllExpiries(), expiry.fetchAllExpiries()])
+    expect(stats.bodies).toHaveLength(46)
+    expect(stats.max).toBe(5)
+    expect(expiry.lookup('23')).toEqual({ expire_time: '剩余23天', is_expired: false })
+  })
+
+  it('marks expired devices and sends the bearer header and the id as listed', async () => {
+    testPlatform().store.set('token', 'tok')
+    slowExpiryServer(0)
+    const { expiry, devices } = setup(4)
+    await expiry.fetchAllExpiries()
+    expect(devices.map((record) => expiry.isExpired(record))).toEqual([false, false, true, false])
+    const request = testPlatform().http.sent('getDeviceExpireTime')[0]
+    expect(request.data).toEqual({ username: '13800138000', devices_id: 1 })
+    expect(request.header).toMatchObject({ 'Content-Type': 'application/json', Authorization: 'Bearer tok' })
+  })
+
+  it.each([
+    ['a refused answer', () => ({ data: { status: 500, data: { expire_time: 'x' } } })],
+    ['no data', () => ({ data: { status: 200 } })],
+    [
+      'a transport failure',
+      () => {
+        throw new HttpError('network', '网络错误')
+      },
+    ],
+  ])('%s changes nothing and shows nothing', async (_name, handler) => {
+    testPlatform().http.on('POST', EXPIRE, handler)
+    const { expiry } = setup(2)
+    await expiry.fetchAllExpiries()
+    expect(expiry.entries.size).toBe(0)
+    expect(testPlatform().ui.calls).toEqual([])
+  })
+
+  it('starts no new round once the page has hidden', async () => {
+    const stats = slowExpiryServer(5)
+    const { expiry, flags } = setup(20)
+    const run = expiry.fetchAllExpiries()
+    await new Promise((resolve) => setTimeout(resolve, 1))
+    flags.active = false
+    await run
+    expect(stats.bodies).toHaveLength(5)
+  })
+})
+
+describe('the expiry timer', () => {
+  it('asks every 30 s for the visible devices, as text, in their order', async () => {
+    vi.useFakeTimers()
+    const stats = slowExpiryServer(0)
+    const { expiry } = setup(30, ['7', '3'])
+    expiry.startExpiryTimer()
+    await vi.advanceTimersByTimeAsync(29999)
+    expect(stats.bodies).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stats.bodies.map((body) => (body as { devices_id: unknown }).devices_id)).toEqual(['7', '3'])
+  })
+
+  it('asks for the first 10 devices when no tile is visible', async () => {
+    vi.useFakeTimers()
+    const stats = slowExpiryServer(0)
+    const { expiry } = setup(30)
+    expiry.startExpiryTimer()
+    await vi.advanceTimersByTimeAsync(30000)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(stats.bodies.map((body) => (body as { devices_id: unknown }).devices_id)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
+    ])
+  })
+
+  it('does not start for a hidden page and stops on request', async () => {
+    vi.useFakeTimers()
+    const stats = slowExpiryServer(0)
+    const { expiry, flags, scope } = setup(3)
+    flags.active = false
+    expiry.startExpiryTimer()
+    expect(expiry.timerRunning()).toBe(false)
+    flags.active = true
+    expiry.startExpiryTimer()
+    expiry.stopExpiryTimer()
+    expiry.startExpiryTimer()
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(stats.bodies).toHaveLength(0)
+  })
+})

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { useVisibleTiles, type TileObserverFactory } from './useVisibleTiles'
+
+const H = 800
+
+/** A container whose rectangle the test sets; it counts how often it is measured. */
+function box(top: number, height = 300, left = 0) {
+  const element = document.createElement('div')
+  const state = { top, reads: 0 }
+  element.getBoundingClientRect = () => {
+    state.reads += 1
+    return { top: state.top, bottom: state.top + height, left, right: left + 100 } as DOMRect
+  }
+  return { element, state }
+}
+
+function setup(observer: TileObserverFactory | null = null) {
+  const flags = { active: true }
+  const scope = effectScope()
+  const tiles = scope.run(() =>
+    useVisibleTiles({ windowHeight: () => H, active: () => flags.active, createObserver: observer }),
+  )!
+  return { tiles, flags, scope }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('measurement', () => {
+  it('lets the tiles more than 30 per cent inside the window poll, in reading order', () => {
+    const { tiles } = setup()
+    const a = box(600) // 200 of 300 inside
+    const b = box(0, 300, 200)
+    const c = box(0)
+    const d = box(750) // 50 of 300 inside
+    tiles.register('a', a.element)
+    tiles.register('b', b.element)
+    tiles.register('c', c.element)
+    tiles.register('d', d.element)
+    tiles.measure()
+    expect(tiles.order.value).toEqual(['c', 'b', 'a'])
+    expect([...tiles.visible].sort()).toEqual(['a', 'b', 'c'])
+  })
+
+  it('keeps the set while no container is drawn (a panel is open)', () => {
+    const { tiles } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    tiles.measure()
+    tiles.unregister('a', a.element)
+    tiles.measure()
+    expect([...tiles.visible]).toEqual(['a'])
+  })
+
+  it('a burst of requests gives one measurement, 300 ms after the last', () => {
+    const { tiles } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    for (let i = 0; i < 5; i++) {
+      tiles.requestMeasure()
+      vi.advanceTimersByTime(100)
+    }
+    expect(a.state.reads).toBe(0)
+    vi.advanceTimersByTime(200)
+    expect(a.state.reads).toBe(1)
+  })
+
+  it('measures nothing for a hidden page, also a request made before it hid', () => {
+    const { tiles, flags } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    tiles.requestMeasure()
+    flags.active = false
+    tiles.cancelPending()
+    tiles.requestMeasure()
+    tiles.onScroll()
+    vi.advanceTimersByTime(5000)
+    expect(a.state.reads).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stopping all empties the set and holds back a measurement for 100 ms', () => {
+    const { tiles } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    tiles.measure()
+    tiles.closeAll()
+    expect(tiles.visible.size).toBe(0)
+    tiles.measure()
+    expect(tiles.visible.size).toBe(0)
+    vi.advanceTimersByTime(100)
+    tiles.measure()
+    expect([...tiles.visible]).toEqual(['a'])
+  })
+
+  it('measures after the next render, and after a delay when asked', async () => {
+    const { tiles } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    tiles.requestAfterRender(200)
+    await nextTick()
+    vi.advanceTimersByTime(499)
+    expect(a.state.reads).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(a.state.reads).toBe(1)
+  })
+})
+
+describe('scrolling', () => {
+  it('measures nothing during a continuous scroll and once within 800 ms after it', () => {
+    const { tiles } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    for (let i = 0; i < 20; i++) {
+      tiles.onScroll()
+      vi.advanceTimersByTime(100)
+    }
+    expect(a.state.reads).toBe(0)
+    vi.advanceTimersByTime(700)
+    expect(a.state.reads).toBeGreaterThanOrEqual(1)
+  })
+
+  it('brings a tile scrolled into view into the set', () => {
+    const { tiles } = setup()
+    const a = box(0)
+    const b = box(1200)
+    tiles.register('a', a.element)
+    tiles.register('b', b.element)
+    tiles.measure()
+    a.state.top = -1200
+    b.state.top = 0
+    tiles.onScroll()
+    vi.advanceTimersByTime(800)
+    expect([...tiles.visible]).toEqual(['b'])
+  })
+})
+
+describe('with an intersection observer', () => {
+  it('reads the rectangles only of containers that touch the window', () => {
+    let notify: Parameters<TileObserverFactory>[0] = () => undefined
+    const observed: Element[] = []
+    const factory: TileObserverFactory = (onChange) => {
+      notify = onChange
+      return {
+        observe: (element) => void observed.push(element),
+        unobserve: () => undefined,
+        disconnect: () => undefined,
+      }
+    }
+    const { tiles } = setup(factory)
+    const near = box(0)
+    const far = Array.from({ length: 50 }, (_, i) => box(2000 + i * 300))
+    tiles.register('near', near.element)
+    far.forEach((entry, i) => tiles.register(`far${i}`, entry.element))
+    expect(observed).toHaveLength(51)
+    notify([{ target: near.element, isIntersecting: true }])
+    tiles.measure()
+    expect([...tiles.visible]).toEqual(['near'])
+    expect(far.every((entry) => entry.state.reads === 0)).toBe(true)
+    notify([{ target: near.element, isIntersecting: false }])
+    tiles.measure()
+    expect(tiles.visible.size).toBe(0)
+  })
+})
