@@ -1,0 +1,119 @@
+/**
+ * The one place where the remote-control page reaches browser globals (sockets, dialogs, the window,
+ * the screen). Everything else takes a PageHost, so that tests can hand in fakes.
+ */
+import { createPageBridge, type PageBridge } from '@/platform/webview/bridge'
+
+/** The part of a WebSocket the page uses. */
+export interface SocketLike {
+  readonly readyState: number
+  binaryType: string
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onerror: ((event: unknown) => void) | null
+  onclose: ((event: { code: number; reason?: string }) => void) | null
+  send(text: string): void
+  close(code?: number): void
+}
+
+export const SOCKET_CONNECTING = 0
+export const SOCKET_OPEN = 1
+export const SOCKET_CLOSING = 2
+export const SOCKET_CLOSED = 3
+
+export interface ScreenSize {
+  viewportWidth: number
+  viewportHeight: number
+  screenWidth: number
+  screenHeight: number
+}
+
+export interface PageHost {
+  /** Creates the socket with binary messages as whole byte arrays; may throw. */
+  createSocket(url: string): SocketLike
+  /** The web view's blocking alert. */
+  alert(text: string): void
+  /** The page's own query string, with its "?". */
+  search(): string
+  /** The page's own path. */
+  pathname(): string
+  /** The page's own address. */
+  pageUrl(): string
+  /** Adds a classic script element; resolves on its load event, rejects on its error event. */
+  addScript(src: string): Promise<void>
+  screenSize(): ScreenSize
+  requestFrame(callback: () => void): number
+  cancelFrame(handle: number): void
+  /** Milliseconds, monotonic. */
+  now(): number
+  /** Loads an ES module by address. */
+  importModule(url: string): Promise<Record<string, unknown>>
+  /** Reads a global the decoder kit defines. */
+  global(name: string): unknown
+  /** Makes a value reachable from the window under a name (the page's controls and the console). */
+  expose(name: string, value: unknown): void
+  /** The same for a value read afresh each time (the frame size). */
+  exposeGetter(name: string, get: () => unknown): void
+  /** Runs once the window has loaded (at once when it already has). */
+  onWindowLoad(run: () => void): void
+  onBeforeUnload(run: () => void): void
+  bridge: PageBridge
+}
+
+export function browserHost(): PageHost {
+  const win = window as unknown as Record<string, unknown>
+  return {
+    createSocket(url) {
+      const socket = new WebSocket(url)
+      socket.binaryType = 'arraybuffer'
+      return socket as unknown as SocketLike
+    },
+    alert: (text) => window.alert(text),
+    search: () => window.location.search,
+    pathname: () => window.location.pathname,
+    pageUrl: () => window.location.href,
+    addScript: (src) =>
+      new Promise((resolve, reject) => {
+        const script = document.createElement('script')
+        script.src = src
+        script.async = false
+        script.onload = () => resolve()
+        script.onerror = () => {
+          script.remove()
+          reject(new Error(`脚本加载失败: ${src}`))
+        }
+        document.head.appendChild(script)
+      }),
+    screenSize() {
+      const doc = document.documentElement
+      const viewportWidth = window.innerWidth || doc.clientWidth
+      const viewportHeight = window.innerHeight || doc.clientHeight
+      return {
+        viewportWidth,
+        viewportHeight,
+        screenWidth: window.screen?.width || viewportWidth,
+        screenHeight: window.screen?.height || viewportHeight,
+      }
+    },
+    requestFrame: (callback) => window.requestAnimationFrame(callback),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+    now: () => performance.now(),
+    importModule: (url) => import(/* @vite-ignore */ url) as Promise<Record<string, unknown>>,
+    global: (name) => win[name],
+    expose(name, value) {
+      win[name] = value
+    },
+    exposeGetter(name, get) {
+      Object.defineProperty(window, name, { get, configurable: true })
+    },
+    onWindowLoad(run) {
+      if (document.readyState === 'complete') run()
+      else window.addEventListener('load', () => run(), { once: true })
+    },
+    onBeforeUnload(run) {
+      window.addEventListener('beforeunload', () => run())
+      window.addEventListener('unload', () => console.log('页面卸载'))
+    },
+    bridge: createPageBridge(window),
+  }
+}
