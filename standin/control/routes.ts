@@ -1,0 +1,94 @@
+import type { Hono } from 'hono'
+import { isLoopbackAddress } from '../http/loopback'
+import { CONTROL_PREFIX, peerAddress, type StandinEnv } from '../http/pipeline'
+import type { RequestLog } from '../http/requestLog'
+import { parseSwitch, type Switches } from '../http/switches'
+import type { StreamRecorder } from '../stream/recorder'
+
+/** What the test controls act on; the service wires it to its parts. */
+export interface Controls {
+  reset(): void
+  seedDevices(count: number): void
+  expireTokens(): void
+  issuedTokens(): readonly string[]
+  reconfigureStream(device?: string): number
+  dropStreams(device?: string): number
+  switches: Switches
+  log: RequestLog
+  recorder: StreamRecorder
+}
+
+const MAX_SEEDED = 5000
+
+function deviceOf(body: unknown): string | undefined {
+  if (body === null || typeof body !== 'object') return undefined
+  const device = (body as Record<string, unknown>).device
+  return typeof device === 'string' && device !== '' ? device : undefined
+}
+
+/**
+ * The test controls under "/__standin/". Nothing in the app calls them; they answer only callers on this
+ * machine, judged by the socket's peer address.
+ */
+export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
+  const base = CONTROL_PREFIX.slice(0, -1)
+  app.use(`${base}/*`, async (c, next) => {
+    if (!isLoopbackAddress(peerAddress(c)))
+      return c.json({ error: 'test controls answer loopback callers only' }, 403)
+    return next()
+  })
+  const ok = { ok: true }
+
+  app.post(`${base}/reset`, (c) => {
+    controls.reset()
+    return c.json(ok)
+  })
+
+  app.get(`${base}/switches`, (c) => c.json(controls.switches.list()))
+  app.post(`${base}/switches`, (c) => {
+    const item = parseSwitch(c.get('body'))
+    if (typeof item === 'string') return c.json({ error: item }, 400)
+    controls.switches.set(item)
+    return c.json(ok)
+  })
+  app.delete(`${base}/switches`, (c) => {
+    controls.switches.clear()
+    return c.json(ok)
+  })
+
+  app.get(`${base}/requests`, (c) => c.json(controls.log.list()))
+  app.delete(`${base}/requests`, (c) => {
+    controls.log.clear()
+    return c.json(ok)
+  })
+
+  app.get(`${base}/control-messages`, (c) => c.json(controls.recorder.messages))
+  app.delete(`${base}/control-messages`, (c) => {
+    controls.recorder.clearMessages()
+    return c.json(ok)
+  })
+  app.get(`${base}/connections`, (c) => c.json(controls.recorder.connections))
+
+  app.post(`${base}/stream/reconfigure`, (c) =>
+    c.json({ connections: controls.reconfigureStream(deviceOf(c.get('body'))) }),
+  )
+  app.post(`${base}/stream/drop`, (c) =>
+    c.json({ connections: controls.dropStreams(deviceOf(c.get('body'))) }),
+  )
+
+  app.post(`${base}/devices/seed`, (c) => {
+    const body = c.get('body') as Record<string, unknown> | null
+    const count = body?.count
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_SEEDED) {
+      return c.json({ error: `count must be a whole number from 0 to ${MAX_SEEDED}` }, 400)
+    }
+    controls.seedDevices(count)
+    return c.json(ok)
+  })
+
+  app.post(`${base}/tokens/expire`, (c) => {
+    controls.expireTokens()
+    return c.json(ok)
+  })
+  app.get(`${base}/tokens`, (c) => c.json({ tokens: controls.issuedTokens() }))
+}

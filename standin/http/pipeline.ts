@@ -1,0 +1,171 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono'
+import { cors } from 'hono/cors'
+import type { HttpBindings } from '@hono/node-server'
+import type { Account, StandinState } from '../state'
+import { describeAuthorization, readAuthorization, type Authorization } from './authorization'
+import { envelope, type EnvelopeKind } from './envelope'
+import { redactBody, redactTokens } from './redact'
+import type { RequestLog, ServerKind } from './requestLog'
+import type { Switch, Switches } from './switches'
+
+export interface StandinEnv {
+  Bindings: Partial<HttpBindings>
+  Variables: {
+    auth: Authorization
+    account: Account | undefined
+    body: unknown
+    bodyError: boolean
+  }
+}
+
+export type StandinContext = Context<StandinEnv>
+
+export interface PipelineServices {
+  state: StandinState
+  log: RequestLog
+  switches: Switches
+}
+
+export const CONTROL_PREFIX = '/__standin/'
+
+export function isControlPath(path: string): boolean {
+  return path === CONTROL_PREFIX.slice(0, -1) || path.startsWith(CONTROL_PREFIX)
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+export function peerAddress(c: StandinContext): string | undefined {
+  return c.env?.incoming?.socket.remoteAddress
+}
+
+function parseBody(text: string, contentType: string): { body: unknown; error: boolean } {
+  if (text.trim() === '') return { body: {}, error: false }
+  if (contentType.includes('application/x-www-form-urlencoded')) {
+    return { body: Object.fromEntries(new URLSearchParams(text)), error: false }
+  }
+  try {
+    return { body: JSON.parse(text), error: false }
+  } catch {
+    return { body: {}, error: true }
+  }
+}
+
+/** Logs every request (without its credential) and finds the account that its bearer token names. */
+function logRequests(
+  services: PipelineServices,
+  server: ServerKind,
+  port: number,
+): MiddlewareHandler<StandinEnv> {
+  return async (c, next) => {
+    const auth = readAuthorization(c.req.header('authorization'))
+    const account = auth.kind === 'bearer' ? services.state.accountOfToken(auth.token) : undefined
+    c.set('auth', auth)
+    c.set('account', account)
+    let body: unknown
+    if (c.req.method === 'POST' || c.req.method === 'PUT' || c.req.method === 'PATCH') {
+      const parsed = parseBody(await c.req.text(), c.req.header('content-type') ?? '')
+      body = parsed.body
+      c.set('body', parsed.body)
+      c.set('bodyError', parsed.error)
+    } else {
+      c.set('body', {})
+      c.set('bodyError', false)
+    }
+    const path = c.req.path
+    if (isControlPath(path)) return next()
+
+    const tokens = services.state.issuedTokens()
+    const url = new URL(c.req.url)
+    const cleanPath = redactTokens(path, tokens)
+    let found = cleanPath.found
+    const query: Record<string, string> = {}
+    for (const [key, value] of url.searchParams) {
+      const clean = redactTokens(value, tokens)
+      found ||= clean.found
+      query[key] = clean.text
+    }
+    const entry = services.log.add({
+      server,
+      port,
+      method: c.req.method,
+      path: cleanPath.text,
+      query,
+      time: Date.now(),
+      account: account?.phone ?? null,
+      authorization: describeAuthorization(auth, account !== undefined),
+      ...(body === undefined ? {} : { body: redactBody(body) }),
+      tokenInAddress: found,
+    })
+    await next()
+    entry.status = c.res.status
+  }
+}
+
+export const MALFORMED_JSON = '{"status":200,"msg":"","data":{"list":['
+export const NON_JSON_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'
+
+/** Answers a request as a switch says, or returns undefined to let it through (after any delay). */
+export async function applySwitch(
+  c: StandinContext,
+  item: Switch,
+  answer: { kind: 'json'; envelope: EnvelopeKind } | { kind: 'image' },
+): Promise<Response | undefined> {
+  switch (item.mode) {
+    case 'slow':
+      await sleep(item.ms ?? 0)
+      return undefined
+    case 'status': {
+      const status = item.status ?? 500
+      if (item.body !== undefined) return c.body(item.body, status as 500)
+      if (answer.kind === 'image') return c.text(`HTTP ${status}`, status as 500)
+      return c.json(envelope(answer.envelope, status, `请求失败 (HTTP ${status})`), status as 500)
+    }
+    case 'malformed':
+      if (answer.kind === 'image') {
+        return c.body(new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), 200, {
+          'Content-Type': 'image/jpeg',
+        })
+      }
+      return c.body(MALFORMED_JSON, 200, { 'Content-Type': 'application/json; charset=utf-8' })
+    case 'non-json':
+      return c.html(NON_JSON_PAGE, 200)
+    case 'drop':
+      c.env?.incoming?.socket.destroy()
+      // The socket is gone; the answer below is never written anywhere.
+      return c.body(null, 500)
+  }
+}
+
+/** The shared front of every HTTP server: request log, CORS with preflight, and the path switches. */
+export function createPipeline(
+  services: PipelineServices,
+  options: {
+    server: ServerKind
+    port: number
+    origins: readonly string[] | '*'
+    envelopeOf: (path: string) => EnvelopeKind
+  },
+): Hono<StandinEnv> {
+  const app = new Hono<StandinEnv>()
+  app.use('*', logRequests(services, options.server, options.port))
+  const origins = options.origins
+  const corsHandler = cors({
+    origin: origins === '*' ? '*' : (origin) => (origins.includes(origin) ? origin : null),
+    allowHeaders: ['Authorization', 'Content-Type'],
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    maxAge: 600,
+  })
+  app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : corsHandler(c, next)))
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS' || isControlPath(c.req.path)) return next()
+    const item = services.switches.forPath(c.req.path)
+    if (item) {
+      const answer = await applySwitch(c, item, { kind: 'json', envelope: options.envelopeOf(c.req.path) })
+      if (answer) return answer
+    }
+    return next()
+  })
+  return app
+}

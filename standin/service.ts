@@ -1,0 +1,90 @@
+import { Hono } from 'hono'
+import { API_PORT, ROOMS } from './config'
+import { createApiApp } from './api/app'
+import { buildAssets } from './api/assets'
+import type { Controls } from './control/routes'
+import { RequestLog } from './http/requestLog'
+import { listen, type Listening } from './http/serve'
+import { Switches } from './http/switches'
+import { ScreenshotFrames } from './image/frames'
+import { createImageApp } from './image/server'
+import { createPushApp } from './push/app'
+import { StandinState } from './state'
+import { chooseFixtures, loadVideoFixtures } from './stream/fixtures'
+import { StreamRecorder } from './stream/recorder'
+import { StreamServer } from './stream/server'
+
+export interface RunningStandin {
+  state: StandinState
+  close(): Promise<void>
+}
+
+/** Starts every server of the stand-in on loopback: API, and per room the image, stream and push servers. */
+export async function startStandin(): Promise<RunningStandin> {
+  const state = new StandinState()
+  const log = new RequestLog()
+  const switches = new Switches()
+  const recorder = new StreamRecorder()
+  const fixtures = chooseFixtures(loadVideoFixtures())
+  const frames = new ScreenshotFrames()
+  const streams = ROOMS.map((room) => new StreamServer({ state, switches, recorder, fixtures }, room))
+  const services = { state, log, switches }
+
+  const liveStreams = (device?: string) => streams.flatMap((s) => s.matching(device))
+  const controls: Controls = {
+    reset() {
+      for (const live of liveStreams()) live.ws.terminate()
+      state.reset()
+      log.clear()
+      switches.clear()
+      recorder.reset()
+    },
+    seedDevices: (count) => state.seedDevices(count),
+    expireTokens: () => state.expireTokens(),
+    issuedTokens: () => state.issuedTokens(),
+    reconfigureStream(device) {
+      const list = liveStreams(device)
+      for (const live of list) {
+        // Without a clip of another size the same configuration goes out again.
+        const current = live.record.frameSize
+        const primary = fixtures.primary
+        const isPrimary = current !== null && current[0] === primary.width && current[1] === primary.height
+        live.session.reconfigure(isPrimary ? (fixtures.other ?? primary) : primary)
+      }
+      return list.length
+    },
+    dropStreams(device) {
+      const list = liveStreams(device)
+      for (const live of list) live.ws.terminate()
+      return list.length
+    },
+    switches,
+    log,
+    recorder,
+  }
+
+  const servers: Listening[] = []
+  const notFound = new Hono().all('*', (c) => c.text('not found', 404))
+  try {
+    servers.push(
+      await listen(createApiApp(services, { assets: await buildAssets(), controls }).fetch, API_PORT),
+    )
+    for (const [i, room] of ROOMS.entries()) {
+      servers.push(
+        await listen(createImageApp({ ...services, frames }, room.imagePort).fetch, room.imagePort),
+      )
+      servers.push(await listen(notFound.fetch, room.streamPort, streams[i].onUpgrade))
+      servers.push(await listen(createPushApp(services, room.pushPort).fetch, room.pushPort))
+    }
+  } catch (error) {
+    await Promise.all(servers.map((s) => s.close()))
+    throw error
+  }
+  return {
+    state,
+    async close() {
+      for (const stream of streams) stream.close()
+      await Promise.all(servers.map((s) => s.close()))
+    },
+  }
+}
