@@ -1,0 +1,134 @@
+import { computed, ref, shallowRef } from 'vue'
+import { accountToast } from '@/components/account/accountToast'
+import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/components/account/advert'
+import {
+  DEFAULT_INVITE_STATISTICS,
+  balanceRequestBody,
+  balanceText,
+  handleUserCentreAuthError,
+  inviteCodeOf,
+  inviteLinkOf,
+  readInviteStatistics,
+  type InviteStatistics,
+} from '@/components/account/userCentre'
+import { http } from '@/platform'
+import { bearerHeader, envelopeText, getToken, getUsername } from '@/utils/auth'
+import { API_URLS } from '@/utils/config'
+
+export const DEFAULT_BANNER_IMAGE = '/static/img/upgrade_bg.png'
+
+type Body = { status?: unknown; msg?: unknown; data?: unknown } | null
+
+const bodyOf = (data: unknown): Body => (typeof data === 'object' && data !== null ? (data as Body) : null)
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''))
+
+/**
+ * What the user centre shows: the account, its balance, the invitation figures and the banner. The
+ * four requests of a start run side by side and each writes only its own part.
+ */
+export function useUserCentreData() {
+  const shownName = ref('')
+  const balance = ref('0.00')
+  const stats = ref<InviteStatistics>({ ...DEFAULT_INVITE_STATISTICS })
+  const inviteLink = ref('')
+  const inviteCode = computed(() => inviteCodeOf(inviteLink.value))
+  const banner = shallowRef<BannerAd | null>(null)
+  const bannerImage = computed(() =>
+    banner.value ? advertImageUrl(banner.value.image_url) : DEFAULT_BANNER_IMAGE,
+  )
+
+  async function loadUserInfo(name: string): Promise<void> {
+    try {
+      const response = await http.request({
+        url: API_URLS.USERINFO,
+        method: 'POST',
+        data: { username: name },
+      })
+      const body = bodyOf(response.data)
+      if (body?.status === 200) {
+        shownName.value = name
+        return
+      }
+      const text = envelopeText(body, ['msg'], '接口错误，请联系管理员')
+      accountToast('error', text)
+      handleUserCentreAuthError(text, response.statusCode ?? body?.status)
+    } catch (error) {
+      // A transport failure carries no HTTP status; only its text can count.
+      handleUserCentreAuthError(errorText(error) || '网络请求失败')
+    }
+  }
+
+  async function loadBalance(name: string): Promise<void> {
+    try {
+      const response = await http.request({
+        url: API_URLS.GET_USER_BALANCE,
+        method: 'POST',
+        header: { 'Content-Type': 'application/json' },
+        data: balanceRequestBody(name),
+      })
+      const body = bodyOf(response.data)
+      if (body?.status === 200) {
+        const text = balanceText(body.data)
+        if (text !== null) balance.value = text
+        return
+      }
+      if (body?.status === 401) {
+        handleUserCentreAuthError(envelopeText(body, ['msg'], 'token无效'), 401)
+        return
+      }
+      console.log('获取余额失败:', envelopeText(body, ['msg'], '未知错误'))
+    } catch (error) {
+      console.log('获取余额失败:', errorText(error))
+    }
+  }
+
+  async function loadInviteStatistics(token: string): Promise<void> {
+    try {
+      const response = await http.request({
+        url: API_URLS.INVITE_STATISTICS,
+        method: 'POST',
+        header: { 'Content-Type': 'application/json' },
+        data: { token },
+      })
+      const body = bodyOf(response.data)
+      if (body?.status === 200 && body.data) {
+        stats.value = readInviteStatistics(body.data)
+        inviteLink.value = inviteLinkOf(stats.value, inviteLink.value)
+        return
+      }
+      console.log('获取邀请统计失败:', envelopeText(body, ['msg'], '未知错误'))
+    } catch (error) {
+      console.log('获取邀请统计失败:', errorText(error))
+    }
+  }
+
+  async function loadBanner(): Promise<void> {
+    try {
+      const response = await http.request({
+        url: API_URLS.MYWDGG_CURRENT,
+        method: 'GET',
+        header: bearerHeader(),
+        timeout: 5000,
+      })
+      const record = readBannerAnswer(response.data)
+      if (record) banner.value = record
+    } catch {
+      // The default picture stays.
+    }
+  }
+
+  function start(): Promise<void> {
+    const name = getUsername()
+    if (!name) return Promise.resolve()
+    const token = getToken()
+    return Promise.all([
+      loadUserInfo(name),
+      loadBalance(name),
+      token ? loadInviteStatistics(token) : Promise.resolve(),
+      loadBanner(),
+    ]).then(() => undefined)
+  }
+
+  return { shownName, balance, stats, inviteLink, inviteCode, banner, bannerImage, start }
+}
