@@ -62,8 +62,8 @@ export function mountAssets(app: Hono<StandinEnv>, assets: Map<string, Asset>): 
       c.body(new Uint8Array(asset.body), 200, { 'Content-Type': asset.type, 'Cache-Control': 'no-cache' }),
     )
   }
-  // A QR-code image service with the public services' query: ?size=256x256&data=<text>.
-  app.get('/v1/create-qr-code/', async (c) => {
+  // The QR-code image service the app's default setting names: <api>/qr + /v1/create-qr-code/?size=&data=.
+  app.get('/qr/v1/create-qr-code/', async (c) => {
     const data = c.req.query('data')
     if (data === undefined || data === '') return c.text('data is missing', 400)
     const size = Number(/^(\d+)/.exec(c.req.query('size') ?? '')?.[1] ?? 256)

@@ -1,0 +1,102 @@
+// @vitest-environment node
+import '../testing/nodeTestEnv'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { WebSocket } from 'ws'
+import type { Switch } from '../http/switches'
+import type { VideoFixture } from './fixtures'
+import type { ConnectionRecord } from './recorder'
+import { StreamSession } from './session'
+
+function fixture(name: string, pictures: number, width = 540, height = 960): VideoFixture {
+  const config = Uint8Array.of(0, 0, 0, 1, 0x67, name.charCodeAt(0), 0, 0, 0, 1, 0x68, 1)
+  return {
+    name,
+    width,
+    height,
+    profile: 66,
+    config,
+    sps: Uint8Array.of(0x67, name.charCodeAt(0)),
+    pictures: Array.from({ length: pictures }, (_, i) => ({
+      packet: Uint8Array.of(0, 0, 0, 1, i === 0 ? 0x65 : 0x41, i),
+      key: i === 0,
+    })),
+  }
+}
+
+class FakeSocket {
+  readonly OPEN = 1
+  readyState = 1
+  sent: Uint8Array[] = []
+  closed: { code?: number } | 'terminated' | undefined
+  send(data: Uint8Array | string) {
+    if (typeof data !== 'string') this.sent.push(data)
+  }
+  close(code?: number) {
+    this.closed = { code }
+    this.readyState = 3
+  }
+  terminate() {
+    this.closed = 'terminated'
+    this.readyState = 3
+  }
+}
+
+function session(fps: number, mode?: Switch, clip = fixture('a', 3)) {
+  const ws = new FakeSocket()
+  const record = { packetsSent: 0, frameSize: null } as unknown as ConnectionRecord
+  const s = new StreamSession(ws as unknown as WebSocket, clip, fps, record, mode)
+  return {
+    ws,
+    record,
+    s,
+    kinds: () => ws.sent.map((p) => (p[4] === 0x67 ? `C${String.fromCharCode(p[5])}` : String(p[5]))),
+  }
+}
+
+describe('StreamSession', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('sends the configuration at once, then one picture per 1000/fps ms, looping without a new configuration', () => {
+    const { s, kinds, record } = session(10)
+    s.start()
+    expect(kinds()).toEqual(['Ca'])
+    vi.advanceTimersByTime(99)
+    expect(kinds()).toEqual(['Ca'])
+    vi.advanceTimersByTime(1 + 400)
+    expect(kinds()).toEqual(['Ca', '0', '1', '2', '0', '1'])
+    expect(record.frameSize).toEqual([540, 960])
+    s.stop()
+    vi.advanceTimersByTime(1000)
+    expect(kinds()).toHaveLength(6)
+  })
+
+  it("on a reconfiguration sends the other clip's configuration, then that clip from its key frame", () => {
+    const { s, kinds, record } = session(10)
+    s.start()
+    vi.advanceTimersByTime(200)
+    s.reconfigure(fixture('b', 2, 360, 640))
+    vi.advanceTimersByTime(300)
+    expect(kinds()).toEqual(['Ca', '0', '1', 'Cb', '0', '1', '0'])
+    expect(record.frameSize).toEqual([360, 640])
+  })
+
+  it.each([
+    [{ target: 'stream', mode: 'drop', afterPackets: 3 } as Switch, 'terminated', 3],
+    [{ target: 'stream', mode: 'drop', afterPackets: 2, closeCode: 1000 } as Switch, { code: 1000 }, 2],
+    [{ target: 'stream', mode: 'drop', afterPackets: 1, closeCode: 1005 } as Switch, { code: undefined }, 1],
+    [{ target: 'stream', mode: 'drop' } as Switch, 'terminated', 0],
+  ])('drop %j ends the connection after its packets', (mode, closed, count) => {
+    const { s, ws } = session(10, mode)
+    s.start()
+    vi.advanceTimersByTime(1000)
+    expect(ws.closed).toEqual(closed)
+    expect(ws.sent).toHaveLength(count)
+  })
+
+  it("'malformed' sends a configuration packet that holds the SPS alone", () => {
+    const { s, ws } = session(10, { target: 'stream', mode: 'malformed' })
+    s.start()
+    expect([...ws.sent[0]]).toEqual([0, 0, 0, 1, 0x67, 'a'.charCodeAt(0)])
+  })
+})
