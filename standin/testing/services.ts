@@ -23,7 +23,10 @@ export function testApi(options: { now?: () => number } = {}) {
     recorder,
   }
   const app = createApiApp({ state, log, switches }, { controls })
-  const call = (path: string, init: RequestInit & { json?: unknown; peer?: string } = {}) => {
+  const call = async (
+    path: string,
+    init: RequestInit & { json?: unknown; peer?: string } = {},
+  ): Promise<Response> => {
     const { json, peer = '127.0.0.1', ...rest } = init
     const headers = new Headers(rest.headers)
     if (json !== undefined) headers.set('Content-Type', 'application/json')
