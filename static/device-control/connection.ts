@@ -320,12 +320,12 @@ export class StreamConnection {
     state.previous_frame_cnt = state.frame_cnt
   }
 
-  /** Closes the socket; the close is handled like any other (its text, a new attempt). */
+  /** Closes the socket normally; the close is handled like any other (its text, a new attempt). */
   closeSocket(): void {
     const ws = this.state.ws
     if (!ws) return
     try {
-      ws.close()
+      ws.close(1000)
     } catch (error) {
       console.warn('关闭连接失败:', error)
     }
