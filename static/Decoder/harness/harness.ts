@@ -1,0 +1,257 @@
+/**
+ * The harness page's driver (window.harness), for the kit's browser tests and its benchmark. It feeds a
+ * committed clip, message by message as a stream server sends it, to one of three pipelines: the kit's
+ * player, a bare WebCodecs worker with a 2D draw per frame (the reference), or tinyh264's own worker.
+ */
+import { h264Messages } from '../../../src/stream/annexb'
+import type { PlayerOptions, UnsupportedProfile } from '../src/player'
+
+type Pipeline = 'kit' | 'reference' | 'tinyh264'
+
+export interface RunOptions {
+  clip: string
+  pipeline?: Pipeline
+  decoder?: PlayerOptions['decoder']
+  size?: { width: number; height: number }
+  workerFile?: string
+  /** Pictures per second to pace the feed at; 0 feeds everything at once. */
+  fps?: number
+  /** Times the clip is fed after the warm-up (each pass starts at its configuration packet). */
+  loops?: number
+  /** How long to wait for pictures after the last packet. */
+  settleMs?: number
+}
+
+export interface RunResult {
+  path: string | null
+  pictures: number
+  drawn: number
+  elapsedMs: number
+  fps: number
+  latencies: number[]
+  unsupported: UnsupportedProfile | null
+  errors: string[]
+  canvas: { width: number; height: number }
+  sizes: [number, number][]
+}
+
+interface Sink {
+  feed(packet: Uint8Array): void
+  canvas: HTMLCanvasElement
+  path(): string | null
+  stop(): void
+}
+
+let current: Sink | null = null
+let onPicture: (width: number, height: number) => void = () => undefined
+let unsupported: UnsupportedProfile | null = null
+let errors: string[] = []
+
+const container = document.getElementById('container') as HTMLElement
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function clipMessages(clip: string): Promise<Uint8Array[]> {
+  const response = await fetch(`/fixtures/${clip}`)
+  if (!response.ok) throw new Error(`fixture ${clip}: ${response.status}`)
+  return h264Messages(new Uint8Array(await response.arrayBuffer())).map((message) => message.data)
+}
+
+function makeSink(options: RunOptions): Sink {
+  const size = options.size ?? { width: 720, height: 1280 }
+  const pipeline = options.pipeline ?? 'kit'
+  if (pipeline === 'kit') {
+    const H264Player = (
+      window as unknown as { H264Player: new (o: PlayerOptions) => import('../src/player').H264Player }
+    ).H264Player
+    const player = new H264Player({
+      useWorker: true,
+      webgl: true,
+      size,
+      workerFile: options.workerFile ?? '/static/Decoder/decoder-core.js',
+      preserveDrawingBuffer: true,
+      reuseMemory: false,
+      decoder: options.decoder ?? 'auto',
+      onPictureDecoded: (width, height) => onPicture(width, height),
+      onUnsupportedProfile: (info) => (unsupported = info),
+      onError: (message) => errors.push(message),
+    })
+    return {
+      feed: (packet) => player.decode(packet),
+      canvas: player.canvas,
+      path: () => player.path,
+      stop: () => player.destroy(),
+    }
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = size.width
+  canvas.height = size.height
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D
+  let ready = false
+  if (pipeline === 'reference') {
+    const worker = new Worker('/harness/reference-worker.js')
+    worker.onmessage = ({ data }) => {
+      if (data.type === 'ready') ready = true
+      else if (data.type === 'error') errors.push(data.message)
+      else if (data.type === 'frame') {
+        const frame = data.frame as VideoFrame
+        context.drawImage(frame, 0, 0, canvas.width, canvas.height)
+        frame.close()
+        onPicture(frame.displayWidth, frame.displayHeight)
+      }
+    }
+    return {
+      feed: (packet) => worker.postMessage({ type: 'decode', data: packet }),
+      canvas,
+      path: () => (ready ? 'reference' : null),
+      stop: () => worker.terminate(),
+    }
+  }
+  const worker = new Worker('/harness/tinyh264-worker.js')
+  worker.onmessage = ({ data }) => {
+    if (data.type === 'decoderReady') ready = true
+    else if (data.type === 'pictureReady') onPicture(data.width, data.height)
+  }
+  return {
+    feed: (packet) => {
+      const copy = packet.slice()
+      worker.postMessage(
+        { type: 'decode', renderStateId: 1, data: copy.buffer, offset: 0, length: copy.length },
+        [copy.buffer],
+      )
+    },
+    canvas,
+    path: () => (ready ? 'tinyh264' : null),
+    stop: () => worker.terminate(),
+  }
+}
+
+async function waitFor(test: () => boolean, timeoutMs: number): Promise<boolean> {
+  const until = performance.now() + timeoutMs
+  while (!test()) {
+    if (performance.now() > until) return false
+    await sleep(5)
+  }
+  return true
+}
+
+async function run(options: RunOptions): Promise<RunResult> {
+  current?.stop()
+  container.replaceChildren()
+  unsupported = null
+  errors = []
+  const messages = await clipMessages(options.clip)
+  const sink = makeSink(options)
+  current = sink
+  container.appendChild(sink.canvas)
+  const isPicture = (packet: Uint8Array) => (packet[4] & 0x1f) !== 7 && (packet[4] & 0x1f) !== 8
+  const sizes: [number, number][] = []
+  let drawn = 0
+  const drawnAt: number[] = []
+  onPicture = (width, height) => {
+    drawn++
+    drawnAt.push(performance.now())
+    const last = sizes[sizes.length - 1]
+    if (!last || last[0] !== width || last[1] !== height) sizes.push([width, height])
+  }
+
+  await waitFor(() => sink.path() !== null, 10_000)
+  // Warm-up: the first configuration packet and key frame, so that start-up costs stay out of the figures.
+  const firstKey = messages.findIndex((packet) => (packet[4] & 0x1f) === 5)
+  for (const packet of messages.slice(0, firstKey + 1)) sink.feed(packet.slice())
+  await waitFor(() => drawn > 0 || unsupported !== null, 10_000)
+  const warm = drawn
+  drawnAt.length = 0
+
+  const loops = options.loops ?? 1
+  const feed = Array.from({ length: loops }, () => messages).flat()
+  const pictures = feed.filter(isPicture).length
+  const interval = options.fps ? 1000 / options.fps : 0
+  const sentAt: number[] = []
+  const start = performance.now()
+  let index = 0
+  for (const packet of feed) {
+    if (isPicture(packet) && interval > 0) {
+      const due = start + index * interval
+      const wait = due - performance.now()
+      if (wait > 1) await sleep(wait)
+    }
+    if (isPicture(packet)) {
+      sentAt.push(performance.now())
+      index++
+    }
+    sink.feed(packet.slice())
+  }
+  const settle = options.settleMs ?? 3000
+  let last = drawn
+  // Done when every picture is drawn, or when none has come for `settle` ms.
+  for (;;) {
+    const progressed = await waitFor(() => drawn - warm >= pictures || drawn !== last, settle)
+    if (!progressed || drawn - warm >= pictures) break
+    last = drawn
+  }
+  const end = drawnAt.length > 0 ? drawnAt[drawnAt.length - 1] : performance.now()
+  const count = drawn - warm
+  return {
+    path: sink.path(),
+    pictures,
+    drawn: count,
+    elapsedMs: end - start,
+    fps: count > 0 ? (count * 1000) / (end - start) : 0,
+    latencies: drawnAt.map((t, i) => t - sentAt[i]).filter((v) => Number.isFinite(v)),
+    unsupported,
+    errors,
+    canvas: { width: sink.canvas.width, height: sink.canvas.height },
+    sizes,
+  }
+}
+
+/** What is on the canvas now: its size, the share of pixels that are not black, and a few colours. */
+function sample() {
+  const canvas = current?.canvas
+  if (!canvas) return null
+  const copy = document.createElement('canvas')
+  copy.width = canvas.width
+  copy.height = canvas.height
+  const context = copy.getContext('2d') as CanvasRenderingContext2D
+  context.drawImage(canvas, 0, 0)
+  const { data } = context.getImageData(0, 0, copy.width, copy.height)
+  let lit = 0
+  for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 48) lit++
+  const at = (x: number, y: number) => {
+    const i = (Math.floor(y * copy.height) * copy.width + Math.floor(x * copy.width)) * 4
+    return [data[i], data[i + 1], data[i + 2]]
+  }
+  return {
+    width: canvas.width,
+    height: canvas.height,
+    litShare: lit / (data.length / 4),
+    points: [at(0.1, 0.1), at(0.5, 0.5), at(0.9, 0.9)],
+  }
+}
+
+async function parseClip(clip: string) {
+  const messages = await clipMessages(clip)
+  // Through a variable, so that the bundler leaves the import to the browser.
+  const address = '/static/Decoder/h264-sps.js'
+  const module = (await import(/* @vite-ignore */ address)) as {
+    parseH264ParameterSets(buffer: Uint8Array): unknown
+  }
+  return module.parseH264ParameterSets(messages[0])
+}
+
+/** Feeds one more clip to the running player, e.g. a second stream of another size. */
+async function feedMore(clip: string, count = 30): Promise<void> {
+  const messages = await clipMessages(clip)
+  for (const packet of messages.slice(0, count)) {
+    current?.feed(packet.slice())
+    await sleep(10)
+  }
+}
+
+function resize(width: number, height: number): void {
+  if (!current) return
+  current.canvas.width = width
+  current.canvas.height = height
+}
+
+Object.assign(window, { harness: { run, sample, parseClip, feedMore, resize, stop: () => current?.stop() } })

@@ -1,0 +1,200 @@
+/**
+ * Player script: defines the global constructor `H264Player`. Needs the decoder core and the YUV renderer
+ * scripts loaded before it (globals `H264DecoderCore`, `YuvCanvasRenderer`).
+ *
+ *   const player = new H264Player({
+ *     useWorker: true,                      // accepted; decoding always runs in a worker
+ *     webgl: true,                          // true | 'auto' | false (2D); disableWebgl: true means false
+ *     size: { width: 394, height: 700 },    // the canvas's initial pixel size; 0 x 0 takes the picture's size
+ *     workerFile: './Decoder/decoder-core.js', // the decoder core; when it does not load, the address the
+ *                                           // core script was loaded from is tried once
+ *     preserveDrawingBuffer: true,
+ *     reuseMemory: false,                   // accepted; nothing to reuse
+ *     decoder: 'auto',                      // 'auto' | 'webcodecs' | 'software' (tests and benchmarks)
+ *     onPictureDecoded(width, height) {},   // after each picture is drawn; its cropped size
+ *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, path, message }
+ *     onError(message) {},                  // decoder errors; messages contain "decode" where they are such
+ *   })
+ *   container.appendChild(player.canvas)   // the page places and sizes the canvas, at any time
+ *   player.decode(packet)                  // one whole stream message: Annex B, start code first
+ *   player.worker.terminate()              // stops the decoder; later decode() calls do nothing
+ *   player.destroy()                       // the same, and frees the renderer
+ *   player.path                            // 'webcodecs' | 'software', once the worker has started; else null
+ *
+ * decode() returns at once and throws only for input that is not a Uint8Array. The packet's buffer may be
+ * taken over (detached) when the packet spans all of it, so read a packet before handing it over. The
+ * configuration packet (SPS+PPS) must come before the pictures that use it; pictures before the first IDR
+ * are dropped. Every picture is drawn stretched to the canvas's current pixel size, cropped to the SPS's
+ * frame; the player never resizes a canvas that has a size. A profile the decoder in use cannot decode (the
+ * software decoder takes Baseline only) is reported through onUnsupportedProfile and written on the canvas,
+ * instead of leaving it black. Unknown options are ignored.
+ */
+import type { H264DecoderCore, DecoderCoreOptions } from './decoder-core'
+import type { DecoderMode, DecoderPath, ProfileInfo, WorkerToPage } from './protocol'
+import type { RendererOptions, YuvCanvasRenderer } from './renderer'
+import { profileName } from './profile'
+
+export interface UnsupportedProfile extends ProfileInfo {
+  path: DecoderPath
+  message: string
+}
+
+export interface PlayerOptions {
+  useWorker?: boolean
+  webgl?: boolean | 'auto'
+  disableWebgl?: boolean
+  size?: { width: number; height: number }
+  workerFile?: string
+  preserveDrawingBuffer?: boolean
+  reuseMemory?: boolean
+  decoder?: DecoderMode
+  onPictureDecoded?: (width: number, height: number) => void
+  onUnsupportedProfile?: (info: UnsupportedProfile) => void
+  onError?: (message: string) => void
+}
+
+interface KitGlobals {
+  H264DecoderCore?: new (options: DecoderCoreOptions) => H264DecoderCore
+  H264DecoderCoreUrl?: string | null
+  YuvCanvasRenderer?: new (canvas: HTMLCanvasElement, options: RendererOptions) => YuvCanvasRenderer
+}
+
+export class H264Player {
+  readonly canvas: HTMLCanvasElement
+  readonly worker: { terminate(): void }
+  path: DecoderPath | null = null
+  onPictureDecoded: PlayerOptions['onPictureDecoded']
+  onUnsupportedProfile: PlayerOptions['onUnsupportedProfile']
+  onError: PlayerOptions['onError']
+  // Made once the worker has said which path it decodes on; a canvas keeps the first context it is given.
+  private renderer: YuvCanvasRenderer | null = null
+  private readonly makeRenderer: (path: DecoderPath) => YuvCanvasRenderer
+  private readonly core: H264DecoderCore
+  private stopped = false
+
+  constructor(options: PlayerOptions = {}) {
+    const kit = globalThis as KitGlobals
+    const Renderer = kit.YuvCanvasRenderer
+    if (!kit.H264DecoderCore || !Renderer) {
+      throw new Error('H264Player needs the decoder core and YUV renderer scripts loaded first')
+    }
+    this.onPictureDecoded = options.onPictureDecoded
+    this.onUnsupportedProfile = options.onUnsupportedProfile
+    this.onError = options.onError
+
+    this.canvas = document.createElement('canvas')
+    this.canvas.width = Math.max(0, Math.round(options.size?.width ?? 0))
+    this.canvas.height = Math.max(0, Math.round(options.size?.height ?? 0))
+    this.makeRenderer = (path) =>
+      new Renderer(this.canvas, {
+        // WebCodecs pictures are drawn best by a 2D context's drawImage: it hands the frame over without a
+        // readback, which a WebGL upload of a VideoFrame costs on a GPU-less machine. WebGL is for I420.
+        webgl: path === 'webcodecs' || options.disableWebgl ? false : (options.webgl ?? 'auto'),
+        preserveDrawingBuffer: options.preserveDrawingBuffer ?? false,
+      })
+
+    const fallbackFile = kit.H264DecoderCoreUrl ?? null
+    const workerFile = options.workerFile || fallbackFile
+    if (!workerFile) throw new Error('H264Player needs workerFile: the address of the decoder core script')
+    this.core = new kit.H264DecoderCore({
+      workerFile,
+      fallbackFile,
+      mode: options.decoder ?? 'auto',
+      onMessage: (message) => this.receive(message),
+    })
+    this.worker = { terminate: () => this.stop() }
+  }
+
+  decode(packet: Uint8Array): void {
+    if (!(packet instanceof Uint8Array)) throw new TypeError('decode: the packet must be a Uint8Array')
+    if (this.stopped) return
+    this.core.decode(packet)
+  }
+
+  destroy(): void {
+    this.stop()
+    this.renderer?.destroy()
+    this.renderer = null
+  }
+
+  private stop(): void {
+    this.stopped = true
+    this.core.terminate()
+  }
+
+  private receive(message: WorkerToPage): void {
+    switch (message.type) {
+      case 'ready':
+        this.path = message.path
+        this.renderer ??= this.makeRenderer(message.path)
+        break
+      case 'frame': {
+        const frame = message.frame
+        try {
+          if (!this.stopped) {
+            this.fitEmptyCanvas(frame.displayWidth, frame.displayHeight)
+            this.renderer?.drawRgb(frame)
+            this.onPictureDecoded?.(frame.displayWidth, frame.displayHeight)
+          }
+        } finally {
+          frame.close()
+        }
+        break
+      }
+      case 'yuv': {
+        if (this.stopped) break
+        const { crop } = message
+        this.fitEmptyCanvas(crop.width, crop.height)
+        this.renderer?.drawI420(new Uint8Array(message.data), message.width, message.height, crop)
+        this.onPictureDecoded?.(crop.width, crop.height)
+        break
+      }
+      case 'unsupported': {
+        const { type: _type, session: _session, ...info } = message
+        this.showUnsupported(info)
+        this.onUnsupportedProfile?.(info)
+        break
+      }
+      case 'error':
+        if (this.onError) this.onError(message.message)
+        else console.warn('H264Player:', message.message)
+        break
+    }
+  }
+
+  private fitEmptyCanvas(width: number, height: number): void {
+    if (this.canvas.width === 0 && this.canvas.height === 0) {
+      this.canvas.width = width
+      this.canvas.height = height
+    }
+  }
+
+  // Said on the canvas itself, so the screen explains itself even where the page shows nothing.
+  private showUnsupported(info: UnsupportedProfile): void {
+    const { width, height } = this.canvas
+    if (width === 0 || height === 0) return
+    const note = document.createElement('canvas')
+    note.width = width
+    note.height = height
+    const context = note.getContext('2d')
+    if (!context) return
+    context.fillStyle = '#000'
+    context.fillRect(0, 0, width, height)
+    context.fillStyle = '#fff'
+    context.textAlign = 'center'
+    context.textBaseline = 'middle'
+    context.font = `${Math.max(12, Math.round(width / 24))}px sans-serif`
+    const lines = [
+      info.path === 'software' ? '当前浏览器只能软件解码' : '当前浏览器无法解码此视频',
+      `不支持 H.264 ${profileName(info)} (profile ${info.profileIdc})`,
+      info.path === 'software' ? '软件解码仅支持 Baseline' : '',
+    ].filter(Boolean)
+    const step = Math.round(width / 14)
+    lines.forEach((line, i) =>
+      context.fillText(line, width / 2, height / 2 + (i - (lines.length - 1) / 2) * step),
+    )
+    this.renderer?.drawRgb(note)
+  }
+}
+
+Object.assign(globalThis, { H264Player })

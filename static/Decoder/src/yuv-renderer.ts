@@ -1,0 +1,4 @@
+/** YUV renderer script: defines the global constructor `YuvCanvasRenderer`. */
+import { YuvCanvasRenderer } from './renderer'
+
+Object.assign(globalThis, { YuvCanvasRenderer })
