@@ -1,0 +1,135 @@
+/** Fakes for the page's unit tests: a scripted socket, a host with a hand-run animation frame, the DOM. */
+import { vi } from 'vitest'
+import html from './index.html?raw'
+import type { PageBridge } from '@/platform/webview/bridge'
+import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type PageHost, type SocketLike } from './browser'
+
+export class FakeSocket implements SocketLike {
+  readyState = SOCKET_CONNECTING
+  binaryType = 'blob'
+  onopen: SocketLike['onopen'] = null
+  onmessage: SocketLike['onmessage'] = null
+  onerror: SocketLike['onerror'] = null
+  onclose: SocketLike['onclose'] = null
+  readonly sent: string[] = []
+  closeCalls = 0
+
+  constructor(readonly url: string) {}
+
+  send(text: string): void {
+    if (this.readyState !== SOCKET_OPEN) throw new Error('not open')
+    this.sent.push(text)
+  }
+
+  close(): void {
+    this.closeCalls++
+  }
+
+  open(): void {
+    this.readyState = SOCKET_OPEN
+    this.onopen?.({})
+  }
+
+  receive(bytes: number[] | Uint8Array | string): void {
+    const data = typeof bytes === 'string' ? bytes : new Uint8Array(bytes).buffer
+    this.onmessage?.({ data })
+  }
+
+  /** The server goes away: error first when abnormal, then the close. */
+  drop(code = 1006): void {
+    this.readyState = SOCKET_CLOSED
+    if (code === 1006) this.onerror?.({})
+    this.onclose?.({ code })
+  }
+}
+
+export function fakeBridge(): PageBridge & { posts: object[] } {
+  const posts: object[] = []
+  return {
+    posts,
+    available: true,
+    post: (record) => (posts.push(record), true),
+    postToParentWindow: () => false,
+    navigateBackInParent: () => Promise.reject(new Error('none')),
+  }
+}
+
+export function fakeHost(search = '') {
+  const sockets: FakeSocket[] = []
+  const frames = new Map<number, () => void>()
+  let nextFrame = 1
+  const globals: Record<string, unknown> = {}
+  const host: PageHost & { sockets: FakeSocket[]; alerts: string[]; runFrames(): void; globals: typeof globals } = {
+    sockets,
+    alerts: [],
+    globals,
+    createSocket(url) {
+      const socket = new FakeSocket(url)
+      sockets.push(socket)
+      return socket
+    },
+    alert(text) {
+      host.alerts.push(text)
+    },
+    search: () => search,
+    pathname: () => '/static/device-control/index.html',
+    pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search,
+    addScript: () => Promise.resolve(),
+    screenSize: () => ({ viewportWidth: 360, viewportHeight: 720, screenWidth: 360, screenHeight: 720 }),
+    requestFrame(callback) {
+      const id = nextFrame++
+      frames.set(id, callback)
+      return id
+    },
+    cancelFrame(id) {
+      frames.delete(id)
+    },
+    now: () => Date.now(),
+    importModule: () => Promise.reject(new Error('no module')),
+    global: (name) => globals[name],
+    expose: (name, value) => void (globals[name] = value),
+    exposeGetter: () => undefined,
+    onWindowLoad: (run) => run(),
+    onBeforeUnload: () => undefined,
+    bridge: fakeBridge(),
+    /** Runs the animation frames requested so far. */
+    runFrames() {
+      const due = [...frames.values()]
+      frames.clear()
+      for (const run of due) run()
+    },
+  }
+  return host
+}
+
+/** The page's own body, without its script. */
+export function mountPageDom(): void {
+  const body = html.slice(html.indexOf('<body>') + 6, html.indexOf('<script'))
+  document.body.innerHTML = body
+}
+
+/** A canvas whose displayed rectangle is fixed (happy-dom lays nothing out). */
+export function sizedCanvas(width: number, height: number, rect = { left: 0, top: 40, width: 360, height: 640 }) {
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  vi.spyOn(canvas, 'getBoundingClientRect').mockReturnValue({
+    ...rect,
+    x: rect.left,
+    y: rect.top,
+    right: rect.left + rect.width,
+    bottom: rect.top + rect.height,
+    toJSON: () => rect,
+  } as DOMRect)
+  return canvas
+}
+
+/** A stand-in for the decoder kit's player: records what it is handed. */
+export class FakePlayer {
+  readonly decoded: number[][] = []
+  readonly worker = { terminate: vi.fn() }
+  constructor(readonly canvas: HTMLCanvasElement) {}
+  decode(packet: Uint8Array): void {
+    this.decoded.push([...packet.subarray(0, 6)])
+  }
+}
