@@ -1,0 +1,321 @@
+import { reactive, ref, shallowRef } from 'vue'
+import { http, nav, ui, type HttpResponse } from '@/platform'
+import { bearerHeader, getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { API_URLS } from '@/utils/config'
+import { deviceDisplayName, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
+import { dropDeviceCache, patchStoredDevice, removeStoredDevice } from '@/utils/deviceStore'
+
+export const DEVICE_NAME_MAX = 100
+export const REMARK_MAX = 200
+/** A mainland mobile number, exactly as typed. */
+const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+
+export interface DeviceActionsOptions {
+  patchDevice: (id: DeviceId, patch: Partial<DeviceRecord>) => void
+  removeDevice: (id: DeviceId) => void
+  softRefresh: () => Promise<void>
+  /** A delayed refresh: dropped when the page hides (the next show refreshes anyway). */
+  laterWhileShown: (fn: () => void, ms: number) => void
+  /** A delay that survives a hide (the transfer dialog's cool-down). */
+  later: (fn: () => void, ms: number) => void
+  openRenewPanel: () => void
+  openCloudDiskPanel: () => void
+  openMoveDrawer: (device: DeviceRecord) => void
+}
+
+type Body = Record<string, unknown>
+
+function bodyOf(response: HttpResponse): Body {
+  const data = response.data
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
+}
+
+function text(body: Body, ...fields: string[]): string {
+  for (const field of fields) {
+    const value = body[field]
+    if (typeof value === 'string' && value !== '') return value
+  }
+  return ''
+}
+
+function codeOf(response: HttpResponse, body: Body): number {
+  if (response.statusCode >= 400) return response.statusCode
+  return typeof body.status === 'number' ? body.status : response.statusCode
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+function errorStatus(error: unknown): unknown {
+  return (error as { statusCode?: unknown } | null)?.statusCode
+}
+
+const toast = (type: 'success' | 'error' | 'loading', message: string, duration: number) =>
+  ui.kitToast({ type, message, duration })
+
+interface PowerAction {
+  url: string
+  body: (id: DeviceId) => Record<string, unknown>
+  loading: string
+  ok: string
+  failed: string
+  network: string
+  refreshAfterMs: number
+}
+
+const RESTART: PowerAction = {
+  url: API_URLS.DEVICE_RESTART,
+  body: (id) => ({ device_id: id }),
+  loading: '正在重启设备...',
+  ok: '设备重启成功',
+  failed: '重启设备失败',
+  network: '重启请求失败，请检查网络连接',
+  refreshAfterMs: 2000,
+}
+
+const RESET: PowerAction = {
+  url: API_URLS.DEVICE_RESET,
+  body: (id) => ({ device_id: id, reset_type: 'DATA_AND_IMAGE' }),
+  loading: '正在重置设备...',
+  ok: '设备重置成功',
+  failed: '重置设备失败',
+  network: '重置请求失败，请检查网络连接',
+  refreshAfterMs: 3000,
+}
+
+/** The device actions popup and its rename and transfer dialogs. */
+export function useDeviceActions(options: DeviceActionsOptions) {
+  const device = shallowRef<DeviceRecord | null>(null)
+  const popupOpen = ref(false)
+  const rename = reactive({ open: false, name: '', busy: false })
+  const transfer = reactive({ open: false, phone: '', remark: '', busy: false })
+
+  const post = (url: string, data: Record<string, unknown>) =>
+    http.request({
+      url,
+      method: 'POST',
+      data,
+      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+    })
+
+  function openPopup(record: DeviceRecord): void {
+    device.value = record
+    popupOpen.value = true
+  }
+
+  function closePopup(): void {
+    popupOpen.value = false
+  }
+
+  // ---- rename ------------------------------------------------------------------------------------
+
+  function openRename(): void {
+    closePopup()
+    if (!device.value) {
+      toast('error', '请先选择设备', 2000)
+      return
+    }
+    rename.name = device.value.devices_name || ''
+    rename.open = true
+  }
+
+  function cancelRename(): void {
+    Object.assign(rename, { open: false, name: '', busy: false })
+  }
+
+  async function updateDeviceName(): Promise<void> {
+    const target = device.value
+    if (!target) return void toast('error', '设备信息无效', 2000)
+    if (!hasId(target.devices_id)) return void toast('error', '设备ID无效', 2000)
+    const id = target.devices_id
+    const name = rename.name.trim()
+    if (!name) return void toast('error', '请输入设备名称', 2000)
+    if (name.length > DEVICE_NAME_MAX) return void toast('error', '设备名称不能超过100个字符', 2000)
+    if (rename.busy) return
+    rename.busy = true
+    try {
+      if (!getToken()) {
+        toast('error', '未登录，请重新登录', 2000)
+        setTimeout(() => void nav.relaunch(LOGIN_ROUTE).catch(() => undefined), 2000)
+        return
+      }
+      const response = await post(API_URLS.DEVICE_UPDATE_TEMP_NAME, { devices_id: id, devices_name: name })
+      const body = bodyOf(response)
+      if (body.status === 200 || body.errno === 0) {
+        const patch = { devices_name: name, rentout_name: name }
+        options.patchDevice(id, patch)
+        device.value = { ...target, ...patch }
+        patchStoredDevice(id, patch)
+        dropDeviceCache()
+        toast('success', text(body, 'msg', 'errmsg') || '修改成功', 2000)
+        cancelRename()
+        await options.softRefresh()
+      } else {
+        toast('error', text(body, 'msg', 'errmsg') || '修改失败', 3000)
+      }
+    } catch (error) {
+      toast('error', errorText(error) || '网络错误，请重试', 3000)
+    } finally {
+      rename.busy = false
+    }
+  }
+
+  // ---- restart and factory reset ----------------------------------------------------------------
+
+  async function power(action: PowerAction, id: DeviceId): Promise<void> {
+    toast('loading', action.loading, 0)
+    try {
+      const response = await post(action.url, action.body(id))
+      const body = bodyOf(response)
+      if (body.status === 200) {
+        toast('success', text(body, 'msg') || action.ok, 3000)
+        options.laterWhileShown(() => void options.softRefresh(), action.refreshAfterMs)
+        return
+      }
+      const own = text(body, 'msg')
+      toast('error', own || action.failed, 3000)
+      handleAuthError(own, codeOf(response, body))
+    } catch (error) {
+      toast('error', errorText(error) || action.network, 3000)
+      handleAuthError(errorText(error), errorStatus(error))
+    }
+  }
+
+  const restartDevice = (id: DeviceId) => power(RESTART, id)
+  const resetDevice = (id: DeviceId) => power(RESET, id)
+
+  /** The device to act on, or nothing after saying why. */
+  function chosenId(): DeviceId | undefined {
+    closePopup()
+    if (!device.value) {
+      toast('error', '请先选择设备', 2000)
+      return undefined
+    }
+    if (!hasId(device.value.devices_id)) {
+      toast('error', '设备信息无效', 2000)
+      return undefined
+    }
+    return device.value.devices_id
+  }
+
+  async function confirmRestartDevice(): Promise<void> {
+    const id = chosenId()
+    if (id === undefined) return
+    const { confirm } = await ui.showModal({
+      title: '确认重启',
+      content: `确定要重启设备 ${deviceDisplayName(device.value)} 吗？重启后设备将重新启动，可能需要几分钟时间。`,
+      confirmText: '重启',
+      cancelText: '取消',
+    })
+    if (confirm) await restartDevice(id)
+  }
+
+  async function confirmResetDevice(): Promise<void> {
+    const id = chosenId()
+    if (id === undefined) return
+    const { confirm } = await ui.showModal({
+      title: '警告',
+      content: `确定要重置设备 ${deviceDisplayName(device.value)} 吗？\n此操作将清除设备上的所有数据，且无法恢复！`,
+      confirmText: '确认重置',
+      cancelText: '取消',
+    })
+    if (confirm) await resetDevice(id)
+  }
+
+  // ---- hand-overs ---------------------------------------------------------------------------------
+
+  function openGroupMove(): void {
+    closePopup()
+    if (device.value) options.openMoveDrawer(device.value)
+  }
+
+  function renew(): void {
+    closePopup()
+    options.openRenewPanel()
+  }
+
+  function fileUpload(): void {
+    closePopup()
+    options.openCloudDiskPanel()
+  }
+
+  // ---- transfer -----------------------------------------------------------------------------------
+
+  function openTransfer(): void {
+    transfer.phone = ''
+    transfer.remark = ''
+    transfer.open = true
+    closePopup()
+  }
+
+  function cancelTransfer(): void {
+    transfer.open = false
+  }
+
+  async function transferDevice(): Promise<void> {
+    if (transfer.busy) return
+    const target = device.value
+    if (!target || !hasId(target.devices_id)) {
+      transfer.open = false
+      toast('error', '未选择设备', 2000)
+      return
+    }
+    const id = target.devices_id
+    if (transfer.phone.trim() === '') return void toast('error', '请输入转移用户手机号', 2000)
+    if (!MOBILE_NUMBER.test(transfer.phone)) return void toast('error', '请输入有效的手机号', 2000)
+    transfer.busy = true
+    if (!getToken()) {
+      transfer.busy = false
+      toast('error', '未登录，请先登录', 2000)
+      return
+    }
+    try {
+      const response = await post(API_URLS.DEVICE_TRANSFER, {
+        device_id: id,
+        to_phone: transfer.phone,
+        remark: transfer.remark || '',
+      })
+      const body = bodyOf(response)
+      if (body.errno === 0) {
+        options.removeDevice(id)
+        // The device is someone else's now: no stored copy may bring it back before the next load.
+        removeStoredDevice(id)
+        toast('success', text(body, 'errmsg') || '设备转移成功', 2000)
+        options.laterWhileShown(() => void options.softRefresh(), 500)
+      } else {
+        const own = text(body, 'errmsg')
+        toast('error', own || '设备转移失败，请联系管理员', 2000)
+        if (body.errno === 401) handleAuthError(own, 401)
+      }
+    } catch (error) {
+      toast('error', errorText(error) || '网络请求失败，请检查网络连接', 2000)
+      handleAuthError(errorText(error), errorStatus(error))
+    } finally {
+      transfer.open = false
+      options.later(() => (transfer.busy = false), 3000)
+    }
+  }
+
+  return {
+    device,
+    popupOpen,
+    rename,
+    transfer,
+    openPopup,
+    closePopup,
+    openRename,
+    cancelRename,
+    updateDeviceName,
+    confirmRestartDevice,
+    restartDevice,
+    confirmResetDevice,
+    resetDevice,
+    openGroupMove,
+    renew,
+    fileUpload,
+    openTransfer,
+    cancelTransfer,
+    transferDevice,
+  }
+}

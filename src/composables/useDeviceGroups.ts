@@ -1,0 +1,312 @@
+import { reactive, ref, shallowRef, type ShallowRef } from 'vue'
+import { http, ui, type HttpResponse } from '@/platform'
+import { bearerHeader, handleAuthError } from '@/utils/auth'
+import { API_URLS } from '@/utils/config'
+import {
+  canEditGroup,
+  groupNameProblem,
+  groupTitle,
+  moveTargetName,
+  readGroupList,
+  type DeviceGroup,
+} from '@/utils/deviceGroups'
+import { hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
+import {
+  clearSelectedGroup,
+  readSelectedGroup,
+  restoreSelectedGroupId,
+  storeSelectedGroup,
+} from '@/utils/deviceStore'
+
+export interface DeviceGroupsOptions {
+  username: () => string
+  /** The group list, shared with the device-list load that also fills it. */
+  groups: ShallowRef<DeviceGroup[]>
+  softRefresh: () => Promise<void>
+  loadDeviceList: () => Promise<boolean>
+}
+
+type Body = Record<string, unknown>
+
+const NETWORK_FAILED = '网络错误，请检查连接'
+
+function bodyOf(response: HttpResponse): Body {
+  const data = response.data
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
+}
+
+function serverText(body: Body, ...fields: string[]): string {
+  for (const field of fields) {
+    const value = body[field]
+    if (typeof value === 'string' && value !== '') return value
+  }
+  return ''
+}
+
+/** An HTTP error status when there is one, else the envelope's own code. */
+function codeOf(response: HttpResponse, envelopeCode: unknown): number {
+  if (response.statusCode >= 400) return response.statusCode
+  return typeof envelopeCode === 'number' ? envelopeCode : response.statusCode
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : ''
+}
+
+function errorStatus(error: unknown): unknown {
+  return (error as { statusCode?: unknown } | null)?.statusCode
+}
+
+function success(message: string): void {
+  ui.kitToast({ type: 'success', message, duration: 2000 })
+}
+
+function failure(message: string): void {
+  ui.kitToast({ type: 'error', message, duration: 2000 })
+}
+
+/** The group drawer: list, choose, create, rename and delete groups, and move one device into one. */
+export function useDeviceGroups(options: DeviceGroupsOptions) {
+  const selectedGroup = shallowRef<DeviceGroup | null>(null)
+  const drawerOpen = ref(false)
+  const moving = shallowRef<DeviceRecord | null>(null)
+  const loading = ref(false)
+  const nameDialog = reactive({
+    open: false,
+    title: '创建分组',
+    name: '',
+    editing: false,
+    group: null as DeviceGroup | null,
+    busy: false,
+  })
+  const deleteDialog = reactive({ open: false, group: null as DeviceGroup | null, busy: false })
+
+  const post = (url: string, data: Record<string, unknown>) =>
+    http.request({
+      url,
+      method: 'POST',
+      data: { username: options.username(), ...data },
+      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+    })
+
+  /** The stored choice, at page load. */
+  function restoreSelection(): void {
+    selectedGroup.value = readSelectedGroup()
+  }
+
+  async function loadDeviceGroups(): Promise<void> {
+    const username = options.username()
+    if (!username) {
+      failure('用户信息不存在')
+      return
+    }
+    loading.value = true
+    try {
+      const response = await post(API_URLS.USER_DEVICES_GROUP, {})
+      const body = bodyOf(response)
+      const list = body.errno === 0 ? readGroupList(body.data) : undefined
+      if (list) {
+        options.groups.value = list
+        const chosen = selectedGroup.value
+        if (chosen && hasId(chosen.id)) {
+          const found = list.find((group) => group.id === chosen.id)
+          if (found) {
+            selectedGroup.value = found
+            restoreSelectedGroupId(found)
+          } else {
+            clearSelectedGroup()
+            selectedGroup.value = null
+          }
+        }
+        return
+      }
+      const own = serverText(body, 'errmsg', 'msg')
+      const text = own || '获取分组列表失败'
+      const code = codeOf(response, body.status)
+      if (text.includes('token无效') || text.includes('token过期') || code === 401 || body.status === 401) {
+        handleAuthError(own, code === 200 ? 401 : code)
+        return
+      }
+      failure(text)
+      options.groups.value = []
+    } catch (error) {
+      const status = errorStatus(error)
+      if (status === 401 || status === 403) {
+        handleAuthError('认证失败', status)
+        return
+      }
+      failure(NETWORK_FAILED)
+      options.groups.value = []
+    } finally {
+      loading.value = false
+    }
+  }
+
+  /** From the header title (choose a group) or from a device's actions (move that device). */
+  function openDrawer(device?: DeviceRecord): void {
+    moving.value = device ?? null
+    drawerOpen.value = true
+    void loadDeviceGroups()
+  }
+
+  function closeDrawer(): void {
+    drawerOpen.value = false
+    moving.value = null
+  }
+
+  function selectGroup(group: DeviceGroup): void {
+    selectedGroup.value = group
+    storeSelectedGroup(options.username(), group)
+    success('已选择分组：' + groupTitle(group))
+    closeDrawer()
+    options.softRefresh().catch((error: unknown) => console.error('刷新失败:', error))
+  }
+
+  function showAllDevices(): void {
+    selectedGroup.value = null
+    clearSelectedGroup()
+    success('已显示全部设备')
+    options.softRefresh().catch((error: unknown) => console.error('刷新失败:', error))
+  }
+
+  function openCreate(): void {
+    Object.assign(nameDialog, { open: true, title: '创建分组', name: '', editing: false, group: null })
+  }
+
+  function openEdit(group: DeviceGroup): void {
+    Object.assign(nameDialog, {
+      open: true,
+      title: '修改分组',
+      name: groupTitle(group),
+      editing: true,
+      group,
+    })
+  }
+
+  function cancelName(): void {
+    Object.assign(nameDialog, { open: false, name: '', editing: false, group: null })
+  }
+
+  async function saveDeviceGroup(): Promise<void> {
+    const name = nameDialog.name.trim()
+    const problem = groupNameProblem(name)
+    if (problem) {
+      failure(problem)
+      return
+    }
+    if (nameDialog.busy) return
+    const editing = nameDialog.editing && nameDialog.group !== null
+    nameDialog.busy = true
+    try {
+      const response = editing
+        ? await post(API_URLS.UPDATE_USER_DEVICES_GROUP, { group_id: nameDialog.group!.id, group_name: name })
+        : await post(API_URLS.CREATE_USER_DEVICES_GROUP, { group_name: name })
+      const body = bodyOf(response)
+      if (body.errno === 0) {
+        success(editing ? '修改成功' : '创建成功')
+        cancelName()
+        await loadDeviceGroups()
+        return
+      }
+      const own = serverText(body, 'errmsg')
+      failure(own || (editing ? '修改失败' : '创建失败'))
+      handleAuthError(own, codeOf(response, body.errno))
+    } catch (error) {
+      failure(errorText(error) || NETWORK_FAILED)
+      handleAuthError(errorText(error), errorStatus(error))
+    } finally {
+      nameDialog.busy = false
+    }
+  }
+
+  function openDelete(group: DeviceGroup): void {
+    Object.assign(deleteDialog, { open: true, group })
+  }
+
+  function cancelDelete(): void {
+    Object.assign(deleteDialog, { open: false, group: null })
+  }
+
+  async function deleteDeviceGroup(): Promise<void> {
+    const group = deleteDialog.group
+    if (!group || !canEditGroup(group) || deleteDialog.busy) return
+    deleteDialog.busy = true
+    try {
+      const response = await post(API_URLS.DELETE_USER_DEVICES_GROUP, { group_id: group.id })
+      const body = bodyOf(response)
+      if (body.errno === 0) {
+        success('删除成功')
+        cancelDelete()
+        await loadDeviceGroups()
+        return
+      }
+      const own = serverText(body, 'errmsg')
+      failure(own || '删除失败')
+      handleAuthError(own, codeOf(response, body.errno))
+    } catch (error) {
+      failure(errorText(error) || NETWORK_FAILED)
+      handleAuthError(errorText(error), errorStatus(error))
+    } finally {
+      deleteDialog.busy = false
+    }
+  }
+
+  async function moveDeviceToGroup(
+    device: DeviceRecord | null,
+    groupId: DeviceId | undefined,
+  ): Promise<void> {
+    if (!device || !hasId(device.devices_id)) {
+      failure('设备信息错误')
+      return
+    }
+    try {
+      const response = await post(API_URLS.MOVE_DEVICE_TO_GROUP, {
+        devices_id: device.devices_id,
+        group_id: groupId,
+      })
+      const body = bodyOf(response)
+      if (body.errno === 0) {
+        success(`设备已移动到"${moveTargetName(groupId, options.groups.value)}"`)
+        closeDrawer()
+        await options.loadDeviceList()
+        return
+      }
+      const own = serverText(body, 'errmsg')
+      failure(own || '移动失败')
+      handleAuthError(own, codeOf(response, body.errno))
+    } catch (error) {
+      failure(errorText(error) || NETWORK_FAILED)
+      handleAuthError(errorText(error), errorStatus(error))
+    }
+  }
+
+  /** A tap on an entry: move the device in move mode, else choose the group. */
+  function pickGroup(group: DeviceGroup): void {
+    if (moving.value) void moveDeviceToGroup(moving.value, group.id)
+    else selectGroup(group)
+  }
+
+  return {
+    selectedGroup,
+    drawerOpen,
+    moving,
+    loading,
+    nameDialog,
+    deleteDialog,
+    restoreSelection,
+    loadDeviceGroups,
+    openDrawer,
+    closeDrawer,
+    selectGroup,
+    showAllDevices,
+    openCreate,
+    openEdit,
+    cancelName,
+    saveDeviceGroup,
+    openDelete,
+    cancelDelete,
+    deleteDeviceGroup,
+    moveDeviceToGroup,
+    pickGroup,
+  }
+}
