@@ -103,6 +103,15 @@ function logRequests(
   }
 }
 
+function bodyType(body: string): string {
+  try {
+    JSON.parse(body)
+    return 'application/json; charset=utf-8'
+  } catch {
+    return 'text/plain; charset=utf-8'
+  }
+}
+
 export const MALFORMED_JSON = '{"status":200,"msg":"","data":{"list":['
 export const NON_JSON_PAGE = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>'
 
@@ -118,7 +127,8 @@ export async function applySwitch(
       return undefined
     case 'status': {
       const status = item.status ?? 500
-      if (item.body !== undefined) return c.body(item.body, status as 500)
+      if (item.body !== undefined)
+        return c.body(item.body, status as 500, { 'Content-Type': bodyType(item.body) })
       if (answer.kind === 'image') return c.text(`HTTP ${status}`, status as 500)
       return c.json(envelope(answer.envelope, status, `请求失败 (HTTP ${status})`), status as 500)
     }
