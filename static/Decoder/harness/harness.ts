@@ -229,6 +229,21 @@ function sample() {
   }
 }
 
+/** One row of the canvas (at a share of its height) as [r, g, b] pixels, to compare two pipelines' pictures. */
+function row(at: number): number[][] {
+  const canvas = current?.canvas
+  if (!canvas) return []
+  const copy = document.createElement('canvas')
+  copy.width = canvas.width
+  copy.height = canvas.height
+  const context = copy.getContext('2d') as CanvasRenderingContext2D
+  context.drawImage(canvas, 0, 0)
+  const { data } = context.getImageData(0, Math.floor(at * copy.height), copy.width, 1)
+  const out: number[][] = []
+  for (let i = 0; i < data.length; i += 4) out.push([data[i], data[i + 1], data[i + 2]])
+  return out
+}
+
 async function parseClip(clip: string) {
   const messages = await clipMessages(clip)
   // Through a variable, so that the bundler leaves the import to the browser.
@@ -254,4 +269,6 @@ function resize(width: number, height: number): void {
   current.canvas.height = height
 }
 
-Object.assign(window, { harness: { run, sample, parseClip, feedMore, resize, stop: () => current?.stop() } })
+Object.assign(window, {
+  harness: { run, sample, row, parseClip, feedMore, resize, stop: () => current?.stop() },
+})
