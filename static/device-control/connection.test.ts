@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { statisticsLine } from './connection'
 import { RemoteControlPage } from './page'
-import { fakeHost, mountPageDom, type FakeSocket } from './testing'
+import { cleanupPages, fakeHost, track, mountPageDom, type FakeSocket } from './testing'
 
 const SEARCH = '?deviceWs=127.0.0.1%3A10102&deviceControl=10.0.0.5_5555&no=7&token=secret-tok&deviceName=x'
 
 function start(search = SEARCH) {
   mountPageDom()
   const host = fakeHost(search)
-  const page = new RemoteControlPage(host, document)
+  const page = track(new RemoteControlPage(host, document))
   page.init()
   const message = () => document.getElementById('message')!
   const flow = () => document.getElementById('flow_msg')!.textContent
@@ -25,12 +25,15 @@ describe('stream connection', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
   })
   afterEach(() => {
+    cleanupPages()
     vi.useRealTimers()
   })
 
   it('connects at once to the endpoint, and logs the address without the token', () => {
     const { socket } = start()
-    expect(socket().url).toMatch(/^ws:\/\/127\.0\.0\.1:10102\/stream\/device\/10\.0\.0\.5_5555\/\?config=%7B.*&token=secret-tok&id=7$/)
+    expect(socket().url).toMatch(
+      /^ws:\/\/127\.0\.0\.1:10102\/stream\/device\/10\.0\.0\.5_5555\/\?config=%7B.*&token=secret-tok&id=7$/,
+    )
     const logged = JSON.stringify(vi.mocked(console.log).mock.calls)
     expect(logged).toContain('/stream/device/10.0.0.5_5555/')
     expect(logged).not.toContain('secret-tok')
@@ -121,10 +124,13 @@ describe('stream connection', () => {
     expect(socket().sent).toEqual([])
   })
 
-  it.each(['', '?deviceControl=d&server=undefined&udid=d'])('never connects without a server (%s)', (search) => {
-    const { host } = start(search || '?deviceControl=d')
-    expect(host.sockets).toEqual([])
-  })
+  it.each(['', '?deviceControl=d&server=undefined&udid=d'])(
+    'never connects without a server (%s)',
+    (search) => {
+      const { host } = start(search || '?deviceControl=d')
+      expect(host.sockets).toEqual([])
+    },
+  )
 
   it('refuses a stream server that is not host[:port]', () => {
     const { host, message } = start('?deviceWs=evil.example%2Fx%3F&deviceControl=d&token=t')
@@ -140,6 +146,7 @@ describe('events of a socket the page no longer holds', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   })
   afterEach(() => {
+    cleanupPages()
     vi.useRealTimers()
   })
 

@@ -3,7 +3,6 @@
  * guards against scrolling, zooming, the context menu and text selection.
  */
 import type { PageBridge } from '@/platform/webview/bridge'
-import type { KeyboardInput } from './keyboard'
 import { takeKeyEvent } from './keyboard'
 import type { ControlSender } from './sender'
 import type { StatusText } from './status'
@@ -72,21 +71,25 @@ export class ClipboardDialog {
   }
 
   /** Escape closes, Ctrl+Enter confirms; only while the dialog is shown. */
-  bind(): void {
-    this.doc.addEventListener('keydown', (event) => {
-      if (!this.shown) return
-      if (event.key === 'Escape') {
-        // The canvas, when it has the focus, sends Escape to the phone and stops the event first;
-        // here the key is the dialog's, so the document's key handling must not send it too.
-        takeKeyEvent(event)
-        this.closeClipboardModal()
-      } else if (event.key === 'Enter' && event.ctrlKey) {
-        takeKeyEvent(event)
-        event.preventDefault()
-        this.confirmClipboard()
-      }
-    })
-    this.elements.modal.addEventListener('click', (event) => this.closeClipboardModal(event))
+  bind(signal?: AbortSignal): void {
+    this.doc.addEventListener(
+      'keydown',
+      (event) => {
+        if (!this.shown) return
+        if (event.key === 'Escape') {
+          // The canvas, when it has the focus, sends Escape to the phone and stops the event first;
+          // here the key is the dialog's, so the document's key handling must not send it too.
+          takeKeyEvent(event)
+          this.closeClipboardModal()
+        } else if (event.key === 'Enter' && event.ctrlKey) {
+          takeKeyEvent(event)
+          event.preventDefault()
+          this.confirmClipboard()
+        }
+      },
+      { signal },
+    )
+    this.elements.modal.addEventListener('click', (event) => this.closeClipboardModal(event), { signal })
   }
 }
 
@@ -133,8 +136,8 @@ export function isInteractiveElement(target: EventTarget | null): boolean {
 }
 
 /** Touch on anything but the canvas and the controls neither scrolls, zooms nor reloads the page. */
-export function installPageGuards(doc: Document, now: () => number): void {
-  const options = { capture: true, passive: false }
+export function installPageGuards(doc: Document, now: () => number, signal?: AbortSignal): void {
+  const options = { capture: true, passive: false, signal }
   const guard = (event: Event) => {
     const target = event.target as HTMLElement | null
     if (target?.tagName === 'CANVAS' || isInteractiveElement(target)) return
@@ -154,16 +157,13 @@ export function installPageGuards(doc: Document, now: () => number): void {
     },
     options,
   )
-  doc.addEventListener('contextmenu', (event) => event.preventDefault())
-  doc.addEventListener('selectstart', (event) => {
-    if ((event.target as HTMLElement | null)?.tagName === 'TEXTAREA') return
-    event.preventDefault()
-  })
-}
-
-export interface ToolbarPeers {
-  keyboard: KeyboardInput
-  dialog: ClipboardDialog
-  alert(text: string): void
-  exit(): void
+  doc.addEventListener('contextmenu', (event) => event.preventDefault(), { signal })
+  doc.addEventListener(
+    'selectstart',
+    (event) => {
+      if ((event.target as HTMLElement | null)?.tagName === 'TEXTAREA') return
+      event.preventDefault()
+    },
+    { signal },
+  )
 }

@@ -94,6 +94,8 @@ export class RemoteControlPage {
   private readonly main: HTMLElement | null
   private readonly wrapper: HTMLElement | null
   private readyPosted = false
+  /** Ends every document listener of the page at teardown. */
+  private readonly lifetime = new AbortController()
 
   constructor(
     private readonly host: PageHost,
@@ -140,8 +142,8 @@ export class RemoteControlPage {
   /** Runs while the page is being read: the decoder loads, the guards and controls are set. */
   start(): void {
     this.loader.start()
-    installPageGuards(this.doc, () => this.host.now())
-    this.dialog.bind()
+    installPageGuards(this.doc, () => this.host.now(), this.lifetime.signal)
+    this.dialog.bind(this.lifetime.signal)
     this.bindControls()
     this.exposeWindowFunctions()
     this.host.onWindowLoad(() => {
@@ -270,6 +272,8 @@ export class RemoteControlPage {
 
   teardown(): void {
     try {
+      this.lifetime.abort()
+      this.input.unbindAll()
       this.connection.destroy()
       this.terminateWorker()
     } catch {

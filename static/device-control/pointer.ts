@@ -42,6 +42,12 @@ export class CanvasInput {
     this.moveFrame = undefined
   }
 
+  /** Removes the current binding (the page is going away). */
+  unbindAll(): void {
+    this.unbind?.()
+    this.resetTouch()
+  }
+
   setupCanvasEvents(canvas: HTMLCanvasElement | null | undefined): void {
     if (!canvas) {
       console.warn('没有画布，无法绑定输入事件')
@@ -64,16 +70,15 @@ export class CanvasInput {
     this.bindTouch(canvas, on)
     unbinders.push(this.bindLeftButton(canvas, on))
     this.bindMiddleButton(canvas, on)
-    const wheel = throttle((event: WheelEvent) => {
-      const [x, y] = get_pointer_position(event, canvas)
-      this.sender.injectScrollEvent([x, y, event.deltaX > 0 ? -5 : 5, event.deltaY > 0 ? -5 : 5])
-    }, WHEEL_MS)
+    // The position is read when the event comes; the first event of each 100 ms window is sent at its end.
+    const wheel = throttle((scroll: number[]) => this.sender.injectScrollEvent(scroll), WHEEL_MS)
     on(
       canvas,
       'wheel',
       (event) => {
         event.preventDefault()
-        wheel(event)
+        const [x, y] = get_pointer_position(event, canvas)
+        wheel([x, y, event.deltaX > 0 ? -5 : 5, event.deltaY > 0 ? -5 : 5])
       },
       { passive: false },
     )

@@ -117,6 +117,7 @@ export class ControlSender {
   /** Positions in frame pixels, brought to whole numbers, not clamped; no wait for the stable gate. */
   injectScrollEvent([x, y, distanceX = 0, distanceY = 0]: number[]): void {
     if (!this.state.isWebSocketConnected || !this.socketOpen()) return
+    if (![x, y, distanceX, distanceY].every(Number.isFinite)) return
     try {
       this.send(scrollMessage(Math.round(x), Math.round(y), resolutionOf(this.state), distanceX, distanceY))
     } catch (error) {
@@ -126,6 +127,7 @@ export class ControlSender {
 
   injectSwipeEvent([x, y, endX, endY]: number[], delay = 0): void {
     if (!this.state.isWebSocketConnected || !this.socketOpen()) return
+    if (![x, y, endX, endY].every(Number.isFinite)) return
     const round = Math.round
     try {
       this.send(

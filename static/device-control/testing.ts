@@ -59,7 +59,12 @@ export function fakeHost(search = '') {
   const frames = new Map<number, () => void>()
   let nextFrame = 1
   const globals: Record<string, unknown> = {}
-  const host: PageHost & { sockets: FakeSocket[]; alerts: string[]; runFrames(): void; globals: typeof globals } = {
+  const host: PageHost & {
+    sockets: FakeSocket[]
+    alerts: string[]
+    runFrames(): void
+    globals: typeof globals
+  } = {
     sockets,
     alerts: [],
     globals,
@@ -109,7 +114,11 @@ export function mountPageDom(): void {
 }
 
 /** A canvas whose displayed rectangle is fixed (happy-dom lays nothing out). */
-export function sizedCanvas(width: number, height: number, rect = { left: 0, top: 40, width: 360, height: 640 }) {
+export function sizedCanvas(
+  width: number,
+  height: number,
+  rect = { left: 0, top: 40, width: 360, height: 640 },
+) {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
@@ -132,4 +141,25 @@ export class FakePlayer {
   decode(packet: Uint8Array): void {
     this.decoded.push([...packet.subarray(0, 6)])
   }
+}
+
+/** Makes the kit's three constructors exist; the player constructor hands out `player`. */
+export function installFakeKit(host: ReturnType<typeof fakeHost>, player: FakePlayer): void {
+  host.globals.H264DecoderCore = function H264DecoderCore() {}
+  host.globals.YuvCanvasRenderer = function YuvCanvasRenderer() {}
+  host.globals.H264Player = function H264Player() {
+    return player
+  }
+}
+
+const started: { teardown(): void }[] = []
+
+/** Remembers a page so that cleanupPages() can take its document listeners away. */
+export function track<T extends { teardown(): void }>(page: T): T {
+  started.push(page)
+  return page
+}
+
+export function cleanupPages(): void {
+  for (const page of started.splice(0)) page.teardown()
 }
