@@ -1,0 +1,39 @@
+import { expect, openRoute, test } from './support/test'
+
+test.describe('cold start', () => {
+  test('shows the splash advert with its countdown and skip, then reaches the login page', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    const skip = page.locator('[data-test="splash-skip"]')
+    await expect(skip).toHaveText(/^跳过 [123]s$/)
+    await expect(page.locator('.launch__badge')).toHaveText('广告')
+    // The countdown moves once the picture is there.
+    await expect(skip).toHaveText('跳过 2s')
+    await expect(skip).toHaveText('跳过 1s')
+    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible({ timeout: 5000 })
+    await expect(page.locator('[data-test="login-submit"]')).toHaveText('登 录')
+    await expect(page.locator('.page-frame[data-route="pages/launch/launch"]')).toHaveCount(0)
+  })
+
+  test('skip goes on at once, and only once', async ({ page, standin }) => {
+    await page.goto('/')
+    await page.locator('[data-test="splash-skip"]').click()
+    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await page.waitForTimeout(1500)
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+    expect(await standin.requests({ path: '/api/splash/click' })).toEqual([])
+  })
+
+  test('without an advert goes straight to the login page', async ({ page, standin }) => {
+    await standin.setSwitch({
+      target: '/api/splash/current',
+      mode: 'status',
+      status: 200,
+      body: JSON.stringify({ status: 200, msg: '', data: null }),
+    })
+    await openRoute(page, 'pages/launch/launch')
+    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-test="splash"]')).toHaveCount(0)
+  })
+})
