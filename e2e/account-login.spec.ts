@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { toast } from './account-support'
 import { DEMO_ACCOUNT, expect, openRoute, shot, test } from './support/test'
 
 const loginPage = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
@@ -25,7 +26,7 @@ test.describe('login', () => {
   test('a wrong password shows the server message and stores nothing', async ({ page }) => {
     await openRoute(page, 'pages/index/index')
     await fillLogin(page, DEMO_ACCOUNT.phone, 'wrong-password')
-    await expect(page.locator('.van-toast')).toContainText('手机号或密码错误')
+    await expect(toast(page, '手机号或密码错误')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await expect(loginPage(page)).toBeVisible()
   })
@@ -38,7 +39,7 @@ test.describe('login', () => {
     await expect(page.locator('[data-test="login-version"]')).toHaveText('版本：102')
     await shot(page, 'login')
     await fillLogin(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password)
-    await expect(page.locator('.van-toast')).toContainText('登录成功')
+    await expect(toast(page, '登录成功')).toBeVisible()
     await expect(homePage(page)).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
     expect(await standin.requests({ path: '/api/phone/login', method: 'POST' })).toHaveLength(1)
@@ -72,7 +73,7 @@ test.describe('login', () => {
 
   test('the viewer refuses an address off the allow-list', async ({ page }) => {
     await openRoute(page, 'pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)'))
-    await expect(page.locator('.van-toast')).toContainText('不允许打开该地址')
+    await expect(toast(page, '不允许打开该地址')).toBeVisible()
     await expect(page.locator('.page-frame[data-route="pages/webview/webview"] iframe')).toHaveCount(0)
   })
 })
