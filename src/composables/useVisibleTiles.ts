@@ -14,10 +14,10 @@ export type TileObserverFactory = (
 ) => TileObserver
 
 /** The browser's observer against the window, where there is one. */
-export const windowObserverFactory: TileObserverFactory | null =
-  typeof globalThis.IntersectionObserver === 'function'
-    ? (onChange) => new globalThis.IntersectionObserver((entries) => onChange(entries))
-    : null
+export function windowObserverFactory(): TileObserverFactory | null {
+  if (typeof globalThis.IntersectionObserver !== 'function') return null
+  return (onChange) => new globalThis.IntersectionObserver((entries) => onChange(entries))
+}
 
 export interface VisibleTilesOptions {
   windowHeight: () => number
@@ -53,7 +53,7 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   let quietScroll: ReturnType<typeof setTimeout> | undefined
   let lastScroll: ReturnType<typeof setTimeout> | undefined
 
-  const factory = options.createObserver === undefined ? windowObserverFactory : options.createObserver
+  const factory = options.createObserver === undefined ? windowObserverFactory() : options.createObserver
   const observer = factory?.((entries) => {
     for (const { target, isIntersecting } of entries) {
       const id = ids.get(target)

@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { appEvents, store } from '@/platform'
+import { navigator } from '@/platform/nav'
+import type { RouteDef } from '@/platform/nav'
+import { mountPage, testRoutes, type MountedPage } from '../../../test/mountPage'
+import { testPlatform } from '../../../test/platform'
+import Devices from './devices.vue'
+
+const USER = '13800138000'
+const ROUTE = 'pages/devices/devices'
+const DEVICES = [
+  {
+    devices_id: 1,
+    devices_udid: '10,0,0,1_5555',
+    devices_name: 'A',
+    image_server: '127.0.0.1:10101',
+    devices_group_id: 7,
+  },
+  {
+    devices_id: 2,
+    devices_udid: '10,0,0,2_5555',
+    devices_name: 'B',
+    image_server: '127.0.0.1:10101',
+    server_ip: '9.9.9.9:1',
+  },
+  { devices_id: 3, devices_name: 'C', expire_time: '已过期' },
+]
+
+interface Server {
+  devices: unknown[]
+  listCalls: number
+  expiryCalls: number
+  failList?: boolean
+}
+
+function serve(devices: unknown[] = DEVICES): Server {
+  const state: Server = { devices, listCalls: 0, expiryCalls: 0 }
+  const http = testPlatform().http
+  http.on('POST', /userdevicesgroup/, {
+    data: { errno: 0, data: [{ id: 7, group_name: '工作', name: '工作', device_count: 1 }] },
+  })
+  http.on('POST', /rentallist/, () => {
+    state.listCalls += 1
+    return state.failList ? { statusCode: 500, data: '' } : { data: { errno: 0, data: state.devices } }
+  })
+  http.on('GET', /systeminfo/, { data: { status: 200, data: { announcement: '公告' } } })
+  http.on('POST', /getDeviceExpireTime/, () => {
+    state.expiryCalls += 1
+    return { data: { status: 200, data: { expire_time: '剩余3天', is_expired: false } } }
+  })
+  return state
+}
+
+const routeDef = (path: string): RouteDef => ({
+  path,
+  header: 'own',
+  load: async () => ({ default: { render: () => null } }),
+})
+
+let page: MountedPage | undefined
+
+async function open(): Promise<MountedPage> {
+  page = await mountPage(Devices, { route: ROUTE })
+  await settle()
+  return page
+}
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms)
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+const html = () => document.body.innerHTML
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('IntersectionObserver', undefined)
+  store.set('token', 'tok')
+  store.set('username', USER)
+  testRoutes.splice(
+    0,
+    testRoutes.length,
+    routeDef('pages/devices/DeviceControl'),
+    routeDef('pages/order/batchRenew'),
+  )
+})
+
+afterEach(async () => {
+  page?.wrapper.unmount()
+  page = undefined
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('lifecycle', () => {
+  it('shows the devices of the first load, leaving out expired ones', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const names = [...document.querySelectorAll('.device-tile__name')].map((node) => node.textContent)
+    expect(names).toEqual(['A', 'B'])
+    expect(html()).toContain('公告')
+  })
+
+  it('runs the first show before the cache restore: no expiry timer until a later show', async () => {
+    const server = serve()
+    await open()
+    await settle(100)
+    const afterLoad = server.expiryCalls
+    expect(afterLoad).toBe(3)
+    await settle(60000)
+    expect(server.expiryCalls).toBe(afterLoad)
+    page!.hide()
+    page!.show()
+    await settle(100)
+    const afterShow = server.expiryCalls
+    await settle(30000)
+    expect(server.expiryCalls).toBeGreaterThan(afterShow)
+  })
+
+  it('starts no expiry timer when the page hid while the expiry answers were on their way', async () => {
+    const server = serve()
+    await open()
+    await settle(100)
+    testPlatform().http.on('POST', /getDeviceExpireTime/, async () => {
+      server.expiryCalls += 1
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      return { data: { status: 200, data: { expire_time: 'x', is_expired: false } } }
+    })
+    page!.hide()
+    page!.show()
+    await settle(10)
+    page!.hide()
+    await settle(5000)
+    const hiddenCalls = server.expiryCalls
+    await settle(120000)
+    expect(server.expiryCalls).toBe(hiddenCalls)
+    expect(server.listCalls).toBe(2)
+  })
+
+  it('shows a cached list of this account at once, and never one of another account', async () => {
+    serve()
+    await open()
+    await settle(100)
+    page!.wrapper.unmount()
+    // A fresh start within five minutes, for the same account: the cache shows before any answer.
+    testPlatform().http.on('POST', /rentallist/, () => new Promise(() => undefined))
+    page = await mountPage(Devices, { route: ROUTE })
+    await nextTick()
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+    page.wrapper.unmount()
+    store.set('username', '13900139000')
+    page = await mountPage(Devices, { route: ROUTE })
+    await nextTick()
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
+    expect(store.get('globalDeviceList')).toBeUndefined()
+  })
+})
+
+describe('refresh', () => {
+  it.each([
+    [false, ['执行', '成功', '刷新']],
+    [true, ['执行', '刷新']],
+  ])('a manual refresh whose load fails=%s shows %j', async (fail, labels) => {
+    const server = serve()
+    await open()
+    await settle(100)
+    server.failList = fail
+    const label = () => document.querySelector('.home-tabbar')?.textContent ?? ''
+    const seen: string[] = []
+    const watchLabel = () => {
+      for (const text of ['执行', '成功', '刷新'])
+        if (label().includes(text) && seen.at(-1) !== text) seen.push(text)
+    }
+    let release = () => undefined as void
+    testPlatform().http.on('POST', /rentallist/, async () => {
+      await new Promise<void>((resolve) => (release = resolve))
+      server.listCalls += 1
+      return fail ? { statusCode: 500, data: '' } : { data: { errno: 0, data: server.devices } }
+    })
+    document.querySelector<HTMLElement>('.van-tabbar-item')!.click()
+    await settle()
+    watchLabel()
+    release()
+    await settle(100)
+    watchLabel()
+    await settle(1500)
+    watchLabel()
+    expect(seen).toEqual(labels)
+    // The grid is still there after a failed load.
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+  })
+
+  it('refreshes on app show only in the home page that is on top', async () => {
+    const server = serve()
+    await open()
+    await settle(100)
+    await navigator.push(`/${ROUTE}`)
+    await settle(1000)
+    const before = server.listCalls
+    appEvents.emit('appShow')
+    await settle(400)
+    expect(server.listCalls - before).toBe(1)
+  })
+
+  it('app show on a covered home page refreshes nothing', async () => {
+    const server = serve()
+    await open()
+    await settle(100)
+    await navigator.push('/pages/devices/DeviceControl?udid=x')
+    await settle(100)
+    const before = server.listCalls
+    appEvents.emit('appShow')
+    await settle(1000)
+    expect(server.listCalls).toBe(before)
+  })
+
+  it('drops the delayed refresh after a restart when the page hides first', async () => {
+    const server = serve()
+    testPlatform().http.on('POST', /restartDevice/, { data: { status: 200, msg: '设备重启成功' } })
+    await open()
+    await settle(100)
+    document.querySelector<HTMLElement>('.device-tile__icon')!.click()
+    await settle()
+    ;[...document.querySelectorAll<HTMLElement>('.device-actions__item')]
+      .find((b) => b.textContent?.includes('重启云机'))!
+      .click()
+    await settle(10)
+    const before = server.listCalls
+    await navigator.push('/pages/devices/DeviceControl?udid=x')
+    await settle(5000)
+    expect(server.listCalls).toBe(before)
+  })
+})
+
+describe('remote control', () => {
+  it('opens the remote control with the encoded address and server', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const push = vi.spyOn(navigator, 'push')
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(50)
+    expect(push).not.toHaveBeenCalled()
+    await settle(60)
+    expect(push).toHaveBeenCalledWith(
+      '/pages/devices/DeviceControl?udid=10.0.0.1_5555&server_ip=127.0.0.1%3A10102',
+    )
+  })
+
+  it('falls back to replace, then relaunch, then says it failed', async () => {
+    serve([{ devices_id: 9, devices_udid: 'a b', server_ip: '9.9.9.9:1' }])
+    await open()
+    await settle(100)
+    const calls: string[] = []
+    const refuse = (name: string) => async (url: string) => {
+      calls.push(name === 'push' ? `push ${url}` : name)
+      throw new Error('refused')
+    }
+    vi.spyOn(navigator, 'push').mockImplementation(refuse('push'))
+    vi.spyOn(navigator, 'replace').mockImplementation(refuse('replace'))
+    vi.spyOn(navigator, 'relaunch').mockImplementation(refuse('relaunch'))
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(500)
+    expect(calls).toEqual([
+      'push /pages/devices/DeviceControl?udid=a%20b&server_ip=9.9.9.9%3A1',
+      'replace',
+      'relaunch',
+    ])
+    expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
+  })
+
+  it('refuses a device without an address', async () => {
+    serve([{ devices_id: 9, devices_name: 'no address' }])
+    await open()
+    await settle(100)
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(200)
+    expect(testPlatform().ui.toastTexts()).toContain('设备信息不完整')
+  })
+})
+
+describe('panels', () => {
+  const click = (selector: string, text?: string) => {
+    const nodes = [...document.querySelectorAll<HTMLElement>(selector)]
+    const node = text ? nodes.find((n) => n.textContent?.trim() === text) : nodes[0]
+    if (!node) throw new Error(`no ${selector} ${text ?? ''}`)
+    node.click()
+  }
+  const title = () => document.querySelector('.home-header__title')?.textContent?.trim()
+  const panel = () => document.querySelector('.home-panel')?.getAttribute('data-panel') ?? 'grid'
+
+  it.each([
+    [
+      '网盘 then 返回',
+      [
+        ['.van-tabbar-item', '网盘'],
+        ['.home-header__button', '返回'],
+      ],
+      'grid',
+      '我的设备',
+    ],
+    ['我的', [['.van-tabbar-item', '我的']], 'my-page', '用户中心'],
+    ['购买', [['.home-header__button', '购买']], 'purchase-page', '购买设备'],
+    ['续费 with devices', [['.home-header__button', '续费']], 'batch-renew-page', '批量续费'],
+  ])('%s', async (_name, steps, expectedPanel, expectedTitle) => {
+    serve()
+    await open()
+    await settle(100)
+    for (const [selector, text] of steps) {
+      click(selector, text)
+      await settle(10)
+    }
+    expect(panel()).toBe(expectedPanel)
+    expect(title()).toBe(expectedTitle)
+  })
+
+  it('续费 with an empty list only warns', async () => {
+    serve([])
+    await open()
+    await settle(100)
+    click('.home-header__button', '续费')
+    await settle()
+    expect(panel()).toBe('grid')
+    expect(testPlatform().ui.calls).toContainEqual({
+      kind: 'kitToast',
+      type: 'warning',
+      message: '暂无可用设备',
+      duration: 2000,
+    })
+    expect(html()).toContain('前往购买云机')
+  })
+
+  it('destroys the tiles while a panel shows and measures again when the grid comes back', async () => {
+    serve()
+    await open()
+    await settle(100)
+    click('.van-tabbar-item', '网盘')
+    await settle(10)
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
+    click('.home-header__button', '返回')
+    await settle(10)
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+  })
+
+  it('the title opens the group drawer only while no panel is open', async () => {
+    serve()
+    await open()
+    await settle(100)
+    click('.van-tabbar-item', '我的')
+    await settle(10)
+    click('.home-header__title')
+    await settle(10)
+    expect(document.querySelector('.group-drawer__body')).toBeNull()
+  })
+})
