@@ -27,9 +27,11 @@ class FakeSocket {
   readonly OPEN = 1
   readyState = 1
   sent: Uint8Array[] = []
+  texts: string[] = []
   closed: { code?: number } | 'terminated' | undefined
   send(data: Uint8Array | string) {
-    if (typeof data !== 'string') this.sent.push(data)
+    if (typeof data === 'string') this.texts.push(data)
+    else this.sent.push(data)
   }
   close(code?: number) {
     this.closed = { code }
@@ -98,5 +100,16 @@ describe('StreamSession', () => {
     const { s, ws } = session(10, { target: 'stream', mode: 'malformed' })
     s.start()
     expect([...ws.sent[0]]).toEqual([0, 0, 0, 1, 0x67, 'a'.charCodeAt(0)])
+  })
+
+  it("'non-json' sends a text message, a too-short packet and an unknown tag before the stream", () => {
+    const { s, ws, kinds } = session(10, { target: 'stream', mode: 'non-json' })
+    s.start()
+    expect(ws.texts).toHaveLength(1)
+    expect(ws.sent.slice(0, 2).map((p) => [...p.subarray(0, 4)])).toEqual([
+      [0, 0, 0],
+      [0, 0, 0, 0x0a],
+    ])
+    expect(kinds().slice(2)).toEqual(['Ca'])
   })
 })
