@@ -12,5 +12,6 @@ beforeEach(() => {
 
 afterEach(() => {
   appEvents.reset()
-  document.body.innerHTML = ''
+  // Node-environment tests (the stand-in's) have no document.
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
 })
