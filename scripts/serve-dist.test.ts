@@ -1,5 +1,4 @@
 // @vitest-environment node
-import '../standin/testing/nodeTestEnv'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

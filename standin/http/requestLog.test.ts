@@ -1,5 +1,4 @@
 // @vitest-environment node
-import '../testing/nodeTestEnv'
 import { describe, expect, it } from 'vitest'
 import { testApi } from '../testing/services'
 

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import '../testing/nodeTestEnv'
 import jpeg from 'jpeg-js'
 import { describe, expect, it } from 'vitest'
 import { RequestLog } from '../http/requestLog'

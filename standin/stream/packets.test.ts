@@ -1,5 +1,4 @@
 // @vitest-environment node
-import '../testing/nodeTestEnv'
 import { describe, expect, it } from 'vitest'
 import { framePackets } from './packets'
 import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures } from './fixtures'

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import '../testing/nodeTestEnv'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
 import type { Switch } from '../http/switches'
