@@ -63,7 +63,9 @@ export class TouchSender {
       const message = touchMessage(action, resolutionOf(state), x, y)
       if (action === 2) {
         this.pendingTouchEvent = message
-        if (!this.isSendingTouchEvent) this.requestSendStep()
+        // A touch move already waited for its animation frame: it goes out in this one when the 8 ms
+        // since the last touch message have passed, else the send step waits out the rest.
+        if (!this.isSendingTouchEvent) this.sendPendingTouchEvent()
         return
       }
       if (action === 1) {
