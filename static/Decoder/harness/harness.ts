@@ -5,8 +5,9 @@
  */
 import { h264Messages } from '../../../src/stream/annexb'
 import type { PlayerOptions, UnsupportedProfile } from '../src/player'
+import type { YuvCanvasRenderer } from '../src/renderer'
 
-type Pipeline = 'kit' | 'reference' | 'tinyh264'
+type Pipeline = 'kit' | 'reference' | 'tinyh264' | 'tinyh264-drawn'
 
 export interface RunOptions {
   clip: string
@@ -85,9 +86,9 @@ function makeSink(options: RunOptions): Sink {
   const canvas = document.createElement('canvas')
   canvas.width = size.width
   canvas.height = size.height
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D
   let ready = false
   if (pipeline === 'reference') {
+    const context = canvas.getContext('2d') as CanvasRenderingContext2D
     const worker = new Worker('/harness/reference-worker.js')
     worker.onmessage = ({ data }) => {
       if (data.type === 'ready') ready = true
@@ -107,9 +108,17 @@ function makeSink(options: RunOptions): Sink {
     }
   }
   const worker = new Worker('/harness/tinyh264-worker.js')
+  // 'tinyh264-drawn' puts each picture on the canvas with the kit's WebGL renderer, uncropped.
+  const Renderer = (window as unknown as { YuvCanvasRenderer: typeof YuvCanvasRenderer }).YuvCanvasRenderer
+  const renderer =
+    pipeline === 'tinyh264-drawn' ? new Renderer(canvas, { webgl: true, preserveDrawingBuffer: true }) : null
   worker.onmessage = ({ data }) => {
     if (data.type === 'decoderReady') ready = true
-    else if (data.type === 'pictureReady') onPicture(data.width, data.height)
+    else if (data.type === 'pictureReady') {
+      const crop = { left: 0, top: 0, width: data.width, height: data.height }
+      renderer?.drawI420(new Uint8Array(data.data), data.width, data.height, crop)
+      onPicture(data.width, data.height)
+    }
   }
   return {
     feed: (packet) => {
