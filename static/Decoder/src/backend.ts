@@ -6,5 +6,5 @@ export type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T,
 
 export interface Backend {
   feed(packet: Uint8Array): void
-  close(): void
+  destroy(): void
 }

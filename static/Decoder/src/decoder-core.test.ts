@@ -101,11 +101,11 @@ describe('H264DecoderCore', () => {
     ])
   })
 
-  it('after terminate, ignores packets and drops what the worker still posts', () => {
+  it('after destroy, ignores packets and drops what the worker still posts', () => {
     const core = make()
     const [worker] = FakeWorker.made
     worker.emit({ type: 'ready', path: 'webcodecs' })
-    core.terminate()
+    core.destroy()
     core.decode(packet(0x41))
     const late = fakeFrame()
     worker.emit({ type: 'frame', frame: late })

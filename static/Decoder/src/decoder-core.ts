@@ -39,13 +39,19 @@ export class H264DecoderCore {
     this.send(packet)
   }
 
-  terminate(): void {
+  /** Stops the worker for good; what it still posts is dropped, later packets are ignored. */
+  destroy(): void {
     if (this.terminated) return
     this.terminated = true
     this.gate.close()
     this.backlog = []
     this.worker?.terminate()
     this.worker = null
+  }
+
+  /** The same as destroy(): the name pages use for a worker. */
+  terminate(): void {
+    this.destroy()
   }
 
   private spawn(file: string): void {

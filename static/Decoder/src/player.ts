@@ -4,7 +4,9 @@
  *
  *   const player = new H264Player({
  *     useWorker: true,                      // accepted; decoding always runs in a worker
- *     webgl: true,                          // true | 'auto' | false (2D); disableWebgl: true means false
+ *     webgl: true,                          // true | 'auto' | false: WebGL for the software decoder's
+ *                                           // pictures (disableWebgl: true means false); WebCodecs
+ *                                           // pictures are always drawn through a 2D context
  *     size: { width: 394, height: 700 },    // the canvas's initial pixel size; 0 x 0 takes the picture's size
  *     workerFile: './Decoder/decoder-core.js', // the decoder core; when it does not load, the address the
  *                                           // core script was loaded from is tried once
@@ -17,8 +19,8 @@
  *   })
  *   container.appendChild(player.canvas)   // the page places and sizes the canvas, at any time
  *   player.decode(packet)                  // one whole stream message: Annex B, start code first
- *   player.worker.terminate()              // stops the decoder; later decode() calls do nothing
- *   player.destroy()                       // the same, and frees the renderer
+ *   player.worker.terminate()              // stops the decoder worker; later decode() calls do nothing
+ *   player.destroy()                       // the same, and frees the renderer's GL resources
  *   player.path                            // 'webcodecs' | 'software', once the worker has started; else null
  *
  * decode() returns at once and throws only for input that is not a Uint8Array. The packet's buffer may be
@@ -61,7 +63,8 @@ interface KitGlobals {
 
 export class H264Player {
   readonly canvas: HTMLCanvasElement
-  readonly worker: { terminate(): void }
+  /** The decoder worker as pages see it: terminate() and destroy() both stop it. */
+  readonly worker: { terminate(): void; destroy(): void }
   path: DecoderPath | null = null
   onPictureDecoded: PlayerOptions['onPictureDecoded']
   onUnsupportedProfile: PlayerOptions['onUnsupportedProfile']
@@ -102,7 +105,7 @@ export class H264Player {
       mode: options.decoder ?? 'auto',
       onMessage: (message) => this.receive(message),
     })
-    this.worker = { terminate: () => this.stop() }
+    this.worker = { terminate: () => this.stop(), destroy: () => this.stop() }
   }
 
   decode(packet: Uint8Array): void {
@@ -119,7 +122,7 @@ export class H264Player {
 
   private stop(): void {
     this.stopped = true
-    this.core.terminate()
+    this.core.destroy()
   }
 
   private receive(message: WorkerToPage): void {

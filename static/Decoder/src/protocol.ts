@@ -20,7 +20,6 @@ export interface ProfileInfo {
 export type PageToWorker =
   | { type: 'start'; session: number; mode: DecoderMode }
   | { type: 'decode'; session: number; data: Uint8Array }
-  | { type: 'stop'; session: number }
 
 export type WorkerToPage =
   | { type: 'ready'; session: number; path: DecoderPath }

@@ -83,7 +83,7 @@ export class SoftwareBackend implements Backend {
     }
   }
 
-  close(): void {
+  destroy(): void {
     this.closed = true
     this.queue = null
     this.decoder?.release()

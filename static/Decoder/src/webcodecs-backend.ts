@@ -83,7 +83,7 @@ export class WebCodecsBackend implements Backend {
     return decoder
   }
 
-  close(): void {
+  destroy(): void {
     this.closed = true
     if (this.decoder && this.decoder.state !== 'closed') this.decoder.close()
     this.decoder = null

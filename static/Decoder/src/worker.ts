@@ -16,7 +16,7 @@ export function runDecoderWorker(scope: WorkerScope): void {
   let waiting: Uint8Array[] | null = null
 
   const start = async (next: number, mode: DecoderMode) => {
-    backend?.close()
+    backend?.destroy()
     backend = null
     session = next
     waiting = []
@@ -37,16 +37,10 @@ export function runDecoderWorker(scope: WorkerScope): void {
       void start(message.session, message.mode)
       return
     }
+    // Packets of an earlier session are what the page sent before it restarted the decoder.
     if (message.session !== session) return
-    if (message.type === 'decode') {
-      if (waiting) waiting.push(message.data)
-      else backend?.feed(message.data)
-    } else {
-      backend?.close()
-      backend = null
-      waiting = null
-      session = 0
-    }
+    if (waiting) waiting.push(message.data)
+    else backend?.feed(message.data)
   })
 }
 
