@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { handleExit, sentNotice } from './controls'
+import { nineSixteenBox } from './layout'
+import { DecoderLoader, type LoaderHost } from './loader'
+import { RemoteControlPage, readStartup } from './page'
+import { initialPlayerSize } from './player'
+import {
+  cleanupPages,
+  fakeBridge,
+  fakeHost,
+  FakePlayer,
+  installFakeKit,
+  mountPageDom,
+  sizedCanvas,
+  track,
+} from './testing'
+
+beforeEach(() => {
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
+})
+
+describe('start-up query', () => {
+  it.each([
+    {
+      search: '?deviceWs=h%3A1&deviceControl=d1&no=7&token=t&deviceName=%E4%B8%80',
+      values: {
+        deviceWs: 'h:1',
+        deviceControl: 'd1',
+        udid: 'd1',
+        server_ip: 'h:1',
+        deviceNo: '7',
+        token: 't',
+        deviceName: '一',
+      },
+    },
+    {
+      search: '?udid=d1&server=h%3A1',
+      values: { deviceWs: 'h:1', deviceControl: 'd1', udid: 'd1', server_ip: 'h:1', deviceName: '云手机' },
+    },
+    { search: '?deviceName=100%', values: undefined, message: '缺少设备ID参数' },
+    { search: '?deviceControl=d1', values: undefined, message: '缺少服务器地址参数' },
+    // Passes start-up; the connection step refuses it.
+    { search: '?udid=d1&server=undefined', values: { server_ip: 'undefined', deviceControl: 'd1' } },
+    {
+      search: '?deviceWs=undefined&deviceControl=d1',
+      values: { deviceWs: 'undefined', server_ip: 'undefined', deviceControl: 'd1' },
+    },
+    { search: '?deviceControl=d&deviceWs=h&deviceName=%2541', values: { deviceName: '%41' } },
+    { search: '?deviceControl=d&deviceWs=h&deviceName=%41%', values: { deviceName: '%41%' } },
+    { search: '?deviceControl=d&deviceWs=h&deviceName=100%25', values: { deviceName: '100%' } },
+  ])('$search', ({ search, values, message }) => {
+    const result = readStartup(search)
+    if (values) {
+      expect(result.ok).toBe(true)
+      if (result.ok) expect(result.values).toMatchObject(values)
+    } else {
+      expect(result).toMatchObject({ ok: false, message })
+    }
+  })
+
+  it('writes the device name as text', () => {
+    vi.useFakeTimers()
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d&deviceName=%3Cimg%20src%3Dx%3E')
+    track(new RemoteControlPage(host, document)).init()
+    expect(document.getElementById('device-name')!.textContent).toBe('<img src=x>')
+    expect(document.querySelector('#device-name img')).toBeNull()
+    cleanupPages()
+    vi.useRealTimers()
+  })
+})
+
+describe('sizes', () => {
+  it.each([
+    { screen: [1080, 2400], size: [1080, 1920] },
+    { screen: [393, 873], size: [394, 700] },
+    { screen: [800, 400], size: [226, 400] },
+    { screen: [0, 0], size: [360, 640] },
+  ])('a $screen screen gives a first player size of $size', ({ screen, size }) => {
+    const result = initialPlayerSize({ screenWidth: screen[0], screenHeight: screen[1] })
+    expect([result.width, result.height]).toEqual(size)
+  })
+
+  it.each([
+    { viewport: [360, 720], box: [360, 640] },
+    { viewport: [360, 800], box: [360, 640] },
+    { viewport: [800, 400], box: [180, 320] },
+    { viewport: [390, 844], box: [390, (390 * 16) / 9] },
+  ])('a $viewport viewport gives the 9:16 box $box', ({ viewport, box }) => {
+    const result = nineSixteenBox(viewport[0], viewport[1] - 80)
+    expect([result.width, result.height]).toEqual(box)
+  })
+})
+
+describe('decoder loading', () => {
+  function loaderHost(present: Record<string, string[]>, defines = true) {
+    const requested: string[] = []
+    const globals: Record<string, unknown> = {}
+    const names: Record<string, string> = {
+      'decoder-core.js': 'H264DecoderCore',
+      'yuv-renderer.js': 'YuvCanvasRenderer',
+      'player.js': 'H264Player',
+    }
+    const host: LoaderHost = {
+      pathname: () => '/static/device-control/index.html',
+      pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html?token=t',
+      global: (name) => globals[name],
+      expose: () => undefined,
+      addScript: async (src) => {
+        requested.push(src)
+        const file = src.split('/').pop()!
+        const folder = src.slice(0, src.length - file.length)
+        if (!(present[folder] ?? []).includes(file)) throw new Error('404')
+        if (defines || file !== 'decoder-core.js') globals[names[file]] = function kit() {}
+      },
+      importModule: async (url) => {
+        requested.push(url)
+        if (!url.startsWith('http://127.0.0.1:8080/static/Decoder/')) throw new Error('404')
+        return { parseH264ParameterSets: () => ({}) }
+      },
+    }
+    return { host, requested }
+  }
+  const ALL = ['decoder-core.js', 'yuv-renderer.js', 'player.js']
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('tries the five folders in turn and loads the kit from the third; the worker runs the core from there', async () => {
+    const { host, requested } = loaderHost({ '/static/Decoder/': ALL })
+    const loader = new DecoderLoader(host)
+    loader.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requested.filter((r) => r.endsWith('player.js'))).toEqual([
+      './Decoder/player.js',
+      '/static/device-control/Decoder/player.js',
+      '/static/Decoder/player.js',
+    ])
+    expect(requested.at(-1)).toBe('http://127.0.0.1:8080/static/Decoder/h264-sps.js')
+    expect(loader.kitReady()).toBe(true)
+    expect(loader.workerFile()).toBe('/static/Decoder/decoder-core.js')
+  })
+
+  it('stops the chain when the core defines no constructor: the others are never asked for', async () => {
+    const { host, requested } = loaderHost({ './Decoder/': ALL }, false)
+    const loader = new DecoderLoader(host)
+    loader.start()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(requested.filter((r) => !r.includes('h264-sps'))).toEqual(['./Decoder/decoder-core.js'])
+    expect(loader.stoppedAt).toBe('decoder-core.js')
+  })
+
+  it('shows the decoder time-out about 10 s after start-up when the kit does not come', async () => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    await vi.advanceTimersByTimeAsync(9900)
+    expect(document.getElementById('message')!.textContent).not.toBe('解码器加载超时，请刷新重试')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(document.getElementById('message')!.textContent).toBe('解码器加载超时，请刷新重试')
+    expect(document.getElementById('flow_msg')!.textContent).toBe('解码器加载失败')
+    cleanupPages()
+  })
+
+  it('posts ready once, after the player exists', async () => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d1')
+    const page = track(new RemoteControlPage(host, document))
+    page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+    installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
+    page.start()
+    await vi.advanceTimersByTimeAsync(100)
+    page.initPlayer()
+    expect((host.bridge as ReturnType<typeof fakeBridge>).posts).toEqual([{ type: 'ready', udid: 'd1' }])
+    cleanupPages()
+  })
+})
+
+describe('clipboard dialog', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    cleanupPages()
+    vi.useRealTimers()
+  })
+
+  function open(stable = true) {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    const socket = host.sockets[0]
+    socket.open()
+    if (stable) vi.advanceTimersByTime(1000)
+    const message = document.getElementById('message')!
+    return { host, page, socket, message }
+  }
+
+  it.each([
+    ['短文本', '文本已发送: 短文本'],
+    ['abcdefghijklmnopqrstuvwxy', '文本已发送: abcdefghijklmnopqrst...'],
+    ['12345678901234567890', '文本已发送: 12345678901234567890'],
+  ])('%s is noticed as %s', (text, notice) => {
+    expect(sentNotice(text)).toBe(notice)
+  })
+
+  it('shows the notice for 2000 ms, then the earlier text comes back hidden', () => {
+    const { page, socket, message } = open()
+    page.dialog.setClipboard('hi')
+    expect(socket.sent.at(-1)).toBe('{"msg_type":9,"text":"hi","sequence":1,"paste":true}')
+    expect(message.textContent).toBe('文本已发送: hi')
+    vi.advanceTimersByTime(2000)
+    expect(message.style.display).toBe('none')
+    expect(message.textContent).not.toContain('文本已发送')
+  })
+
+  it('leaves a newer text written meanwhile where it is', () => {
+    const { page, socket, message } = open()
+    page.dialog.setClipboard('hi')
+    socket.drop(1006)
+    vi.advanceTimersByTime(2000)
+    expect(message.textContent).toBe('连接异常断开，请重试')
+    expect(message.style.display).toBe('block')
+  })
+
+  it.each([
+    { when: 'before the open', setup: 'none', alert: '连接未建立，无法发送文本' },
+    { when: 'within the first second', setup: 'unstable', alert: '连接未稳定，请稍后再试' },
+  ])('alerts $alert $when', ({ setup, alert }) => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    if (setup === 'unstable') host.sockets[0].open()
+    page.dialog.setClipboard('x')
+    expect(host.alerts).toEqual([alert])
+  })
+
+  it('alerts when the socket went away while the gates stood open', () => {
+    const { host, page, socket } = open()
+    ;(socket as { readyState: number }).readyState = 3
+    page.dialog.setClipboard('x')
+    expect(host.alerts).toEqual(['连接已断开，请重新连接'])
+    expect(page.state.isWebSocketConnected).toBe(false)
+  })
+
+  it('confirms with Ctrl+Enter, closes on Escape and on a click on the overlay only', () => {
+    const { page, socket } = open()
+    const modal = document.getElementById('clipboardModal')!
+    const input = document.getElementById('clipboardInput') as HTMLTextAreaElement
+    page.dialog.showClipboardModal()
+    input.value = ' a b '
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', ctrlKey: true }))
+    expect(socket.sent.at(-1)).toBe('{"msg_type":9,"text":"a b","sequence":1,"paste":true}')
+    expect(page.dialog.shown).toBe(false)
+    page.dialog.showClipboardModal()
+    modal.querySelector('.clipboard-dialog')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(page.dialog.shown).toBe(true)
+    modal.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(page.dialog.shown).toBe(false)
+  })
+})
+
+describe('exit', () => {
+  it('closes the socket, stops the decoder and posts the exit record through the bridge', async () => {
+    const bridge = fakeBridge()
+    const peers = { closeSocket: vi.fn(), terminateWorker: vi.fn(), bridge }
+    await handleExit(peers)
+    expect(peers.closeSocket).toHaveBeenCalled()
+    expect(peers.terminateWorker).toHaveBeenCalled()
+    expect(bridge.posts).toEqual([{ type: 'exit', action: 'back' }])
+  })
+
+  it('asks the parent view to go back without the bridge, and posts to the parent window last', async () => {
+    const order: string[] = []
+    const bridge = {
+      ...fakeBridge(),
+      available: false,
+      navigateBackInParent: async (fallback?: string) => {
+        order.push(`back ${fallback}`)
+        throw new Error('no parent view')
+      },
+      postToParentWindow: (record: object) => (order.push(JSON.stringify(record)), true),
+    }
+    await handleExit({ closeSocket: () => undefined, terminateWorker: () => undefined, bridge })
+    expect(order).toEqual(['back /pages/devices/devices', '{"type":"exit","action":"back"}'])
+  })
+})
