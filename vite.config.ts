@@ -8,7 +8,8 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: '/',
-  plugins: [vue(), vantStyles(root), copyStaticAssets(root)],
+  // Unit tests run without the kit's style sheets: Node cannot load CSS from a dependency.
+  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(root)]), copyStaticAssets(root)],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },

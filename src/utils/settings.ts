@@ -34,8 +34,13 @@ export const SETTINGS = {
   webViewAllowHosts: list(env.VITE_WEBVIEW_ALLOW_HOSTS, [apiHost]),
   /** Hosts from which the upgrade page downloads an installation package. */
   upgradeAllowHosts: list(env.VITE_UPGRADE_ALLOW_HOSTS, [apiHost]),
-  /** The about page's contact lines. */
-  aboutContacts: list(env.VITE_ABOUT_CONTACTS, ['客服电话：400-000-0000', '客服邮箱：support@example.com']),
+  /** The about page's contact lines, in order: phone, e-mail, web address, footer line. */
+  aboutContacts: list(env.VITE_ABOUT_CONTACTS, [
+    '400-000-0000',
+    'support@example.com',
+    'http://127.0.0.1:8080',
+    'Copyright © Brenvik云手机 版权所有',
+  ]),
   /** The stand-alone player page's device id. */
   playerDeviceId: text(env.VITE_PLAYER_DEVICE_ID, ''),
 } as const

@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CANNED_REPLY } from '@/components/account/customerService'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'
 import CustomerPage from './Customer.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open(answer?: unknown) {
   const { http, store } = testPlatform()

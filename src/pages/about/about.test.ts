@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { aboutContacts } from '@/components/account/aboutContacts'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'
 import AboutPage from './about.vue'
-
-enableAutoUnmount(afterEach)
 
 describe('about page', () => {
   it.each([

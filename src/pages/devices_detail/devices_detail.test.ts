@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deviceDetailAddress } from '@/components/account/deviceDetail'
 import { navigator } from '@/platform/nav'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import DeviceDetail from './devices_detail.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open() {
   const page = await mountPage(DeviceDetail)

@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { HttpError } from '@/platform/http'
@@ -8,8 +8,6 @@ import { testPlatform } from '../../../test/platform'
 import LoginPage from './index.vue'
 
 // Every mounted host renders the one page stack: a host left from an earlier test would render this one's pages too.
-enableAutoUnmount(afterEach)
-
 async function openLogin() {
   const page = await mountPage(LoginPage)
   await flushPromises()

@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { isAllowedPackageUrl, percentText } from '@/components/account/upgrade'
 import { navigator } from '@/platform/nav'
@@ -8,8 +8,6 @@ import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import UpgradePage from './upgrade.vue'
-
-enableAutoUnmount(afterEach)
 
 const PACKAGE = 'http://127.0.0.1:10000/download/app-1.0.3.apk?x=1&y=%20'
 

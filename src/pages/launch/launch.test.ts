@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { HttpError } from '@/platform/http'
@@ -6,8 +6,6 @@ import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import LaunchPage from './launch.vue'
-
-enableAutoUnmount(afterEach)
 
 describe('launch page', () => {
   let relaunch: ReturnType<typeof vi.spyOn>

@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import MyPage from './my.vue'
-
-enableAutoUnmount(afterEach)
 
 function logIn(username = '13800138000') {
   const { store } = testPlatform()

@@ -1,11 +1,9 @@
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'
 import PasswordPage from './password.vue'
-
-enableAutoUnmount(afterEach)
 
 const input = (wrapper: VueWrapper, key: string) => wrapper.find(`[data-test="password-${key}"] input`)
 const errorOf = (wrapper: VueWrapper, key: string) =>

@@ -1,4 +1,4 @@
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { captcha } from '@/utils/captcha'
@@ -6,8 +6,6 @@ import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import RegisterPage from './register.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open() {
   const page = await mountPage(RegisterPage)

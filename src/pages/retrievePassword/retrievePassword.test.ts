@@ -1,12 +1,10 @@
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { captcha } from '@/utils/captcha'
 import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import RetrievePage from './retrievePassword.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open() {
   const page = await mountPage(RetrievePage)

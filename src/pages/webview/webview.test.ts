@@ -1,11 +1,9 @@
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import WebViewPage from './webview.vue'
-
-enableAutoUnmount(afterEach)
 
 async function open(address?: string) {
   // The caller's side: the address travels URI-encoded in the query.
