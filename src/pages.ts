@@ -153,7 +153,8 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: 'pages/webview/webview',
     title: '协议详情',
-    header: 'bar',
+    // The viewer draws its own header with its "返回" control.
+    header: 'own',
     query: ['url'],
     load: () => import('./pages/webview/webview.vue'),
   },
