@@ -28,7 +28,9 @@ if (!existsSync(join(dist, 'static', 'device-control', 'index.html'))) {
 const clip = h264Messages(readFileSync(join(root, 'fixtures', 'h264-baseline-540x960.h264')))
 const firstKey = clip.findIndex((m) => m.key)
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
-wss.on('connection', (socket) => {
+wss.on('connection', (socket, request) => {
+  // The reference's own socket only carries its sends.
+  if (request.url?.startsWith('/reference/')) return
   let next = 0
   const timer = setInterval(() => {
     if (socket.readyState !== socket.OPEN) return
