@@ -1,0 +1,40 @@
+import { expect, test, SECOND_ACCOUNT } from './support/test'
+import { openHome, screenshotAddresses, screenshots, tileNames } from './home-support'
+
+test("after another account logs in, none of the previous account's devices shows or is polled", async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await expect.poll(() => tileNames(page)).toContain('云手机-01')
+  await page.locator('.home-header__title').click()
+  await page.locator('.group-drawer__name', { hasText: '工作' }).click()
+  await expect(page.locator('.home-header__title')).toHaveText('工作')
+
+  const token = await standin.login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
+  await page.evaluate(
+    ({ token, phone }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('username', JSON.stringify(phone))
+    },
+    { token, phone: SECOND_ACCOUNT.phone },
+  )
+  // Records every tile name that is ever drawn after the switch, from the very first frame.
+  await page.addInitScript(() => {
+    const w = window as unknown as { drawnNames: string[] }
+    w.drawnNames = []
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.device-tile__name')) {
+        if (!w.drawnNames.includes(node.textContent ?? '')) w.drawnNames.push(node.textContent ?? '')
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+  await standin.clearRequests()
+  await page.reload()
+  await expect.poll(() => tileNames(page)).toEqual(['二号机-01', '二号机-02'])
+  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  const drawn = await page.evaluate(() => (window as unknown as { drawnNames: string[] }).drawnNames)
+  expect(drawn.filter((name) => !name.startsWith('二号机'))).toEqual([])
+  await page.waitForTimeout(1500)
+  expect(screenshotAddresses(await screenshots(standin)).filter((a) => !a.startsWith('10,0,2,'))).toEqual([])
+})

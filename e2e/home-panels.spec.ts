@@ -1,0 +1,76 @@
+import { expect, test } from './support/test'
+import { openHome, screenshots } from './home-support'
+
+const title = (page: import('@playwright/test').Page) => page.locator('.home-header__title')
+const tab = (page: import('@playwright/test').Page, text: string) =>
+  page.locator('.van-tabbar-item', { hasText: text })
+
+test('the tab bar opens the cloud-disk and user-centre panels and "返回" closes them', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await expect(tab(page, '刷新')).toHaveClass(/van-tabbar-item--active/)
+
+  await tab(page, '网盘').click()
+  await expect(title(page)).toHaveText('免费网盘')
+  await expect(page.locator('.home-panel[data-panel="net-disk-page"]')).toBeVisible()
+  await expect(page.locator('.device-tile')).toHaveCount(0)
+  await expect(tab(page, '网盘')).toHaveClass(/van-tabbar-item--active/)
+  await expect(page.locator('.home-header__button', { hasText: '续费' })).toHaveCount(0)
+  await page.locator('.home-header__button', { hasText: '返回' }).click()
+  await expect(title(page)).toHaveText('我的设备')
+  await expect(page.locator('.device-tile').first()).toBeVisible()
+
+  await tab(page, '我的').click()
+  await expect(title(page)).toHaveText('用户中心')
+  await expect(page.locator('.home-panel[data-panel="my-page"]')).toBeVisible()
+  await page.locator('.home-header__button', { hasText: '返回' }).click()
+  await expect(title(page)).toHaveText('我的设备')
+  await expect(tab(page, '刷新')).toHaveClass(/van-tabbar-item--active/)
+})
+
+test('the user centre asks for another panel in its place and the account tab stays active', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await tab(page, '我的').click()
+  await expect(title(page)).toHaveText('用户中心')
+  await page.locator('.home-panel').getByText('购买设备', { exact: true }).first().click()
+  await expect(title(page)).toHaveText('购买设备')
+  await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
+  await standin.clearRequests()
+  await page.waitForTimeout(1500)
+  expect(await screenshots(standin)).toEqual([])
+  await page.locator('.home-header__button', { hasText: '返回' }).click()
+  await expect(title(page)).toHaveText('我的设备')
+})
+
+test('the device tab refreshes the list, showing 执行 then 成功', async ({ page, standin }) => {
+  await openHome(page, standin)
+  await standin.setSwitch({ target: '/api/devicesinfo/rentallist', mode: 'slow', ms: 800 })
+  await tab(page, '刷新').click()
+  await expect(tab(page, '执行')).toBeVisible()
+  await expect(tab(page, '成功')).toBeVisible()
+  await expect(tab(page, '刷新')).toBeVisible({ timeout: 5000 })
+})
+
+test('a failed refresh says so, keeps the grid and never reports 成功', async ({ page, standin }) => {
+  await openHome(page, standin)
+  // An error page without the server's own words: the page's fallback text must not end the login.
+  await standin.setSwitch({
+    target: '/api/devicesinfo/rentallist',
+    mode: 'status',
+    status: 500,
+    body: '<html>oops</html>',
+  })
+  await tab(page, '刷新').click()
+  await expect(page.locator('.van-toast').filter({ hasText: '设备列表加载失败' })).toBeVisible()
+  await expect(tab(page, '刷新')).toBeVisible()
+  await expect(tab(page, '成功')).toHaveCount(0)
+  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByText('前往购买云机')).toHaveCount(0)
+  // A server error is not a lost login.
+  expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
+})

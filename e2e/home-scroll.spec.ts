@@ -1,0 +1,72 @@
+import { expect, test } from './support/test'
+import {
+  openHome,
+  screenshotAddresses,
+  screenshots,
+  tileAddresses,
+  tilesInWindow,
+  tilesWithImage,
+} from './home-support'
+
+test('scrolling starts the tiles that come into view and stops those that leave', async ({
+  page,
+  standin,
+}) => {
+  await standin.seedDevices(40)
+  await openHome(page, standin)
+  await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
+  const addresses = await tileAddresses(page)
+  const first = await tilesInWindow(page)
+  expect(first.length).toBeGreaterThanOrEqual(2)
+  await expect.poll(() => tilesWithImage(page)).toEqual(first)
+  expect(new Set(screenshotAddresses(await screenshots(standin)))).toEqual(
+    new Set(first.map((id) => addresses[id])),
+  )
+
+  await standin.clearRequests()
+  await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 3000))
+  const second = await tilesInWindow(page)
+  expect(second.some((id) => first.includes(id))).toBe(false)
+  // The measurement comes about 800 ms after the scroll: the new tiles poll, the old ones show the spinner.
+  await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(second)
+  for (const id of first) {
+    await expect(
+      page.locator(`.device-tile[data-device-id="${id}"] .device-image-view__connecting`),
+    ).toBeVisible()
+  }
+  await page.waitForTimeout(1000)
+  expect(new Set(screenshotAddresses(await screenshots(standin)))).toEqual(
+    new Set(second.map((id) => addresses[id])),
+  )
+})
+
+test('no screenshot leaves the app while a panel shows; after 返回 the tiles in view poll again', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
+  await page.locator('.van-tabbar-item', { hasText: '网盘' }).click()
+  await expect(page.locator('.home-header__title')).toHaveText('免费网盘')
+  await standin.clearRequests()
+  await page.waitForTimeout(3000)
+  expect(await screenshots(standin)).toEqual([])
+  await page.locator('.home-header__button', { hasText: '返回' }).click()
+  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  const inView = await tilesInWindow(page)
+  await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(inView)
+})
+
+test('a hidden home page polls nothing', async ({ page, standin }) => {
+  await openHome(page, standin)
+  await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  await expect.poll(async () => (await tilesWithImage(page)).length).toBe(0)
+  await standin.clearRequests()
+  await page.waitForTimeout(4000)
+  expect(await standin.requests()).toEqual([])
+})

@@ -1,0 +1,89 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, loginAsDemo, openRoute, type Standin } from './support/test'
+import type { LoggedRequest } from './support/standin'
+
+export const HOME = 'pages/devices/devices'
+
+/** Logs the demo account in and opens the home page; resolves once the grid shows a tile. */
+export async function openHome(page: Page, standin: Standin, init?: Record<string, unknown>): Promise<void> {
+  await loginAsDemo(page, standin)
+  if (init) {
+    await page.addInitScript((entries) => {
+      if (window.top !== window || sessionStorage.getItem('home:init')) return
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+      sessionStorage.setItem('home:init', '1')
+    }, init)
+  }
+  await openRoute(page, HOME)
+  await expect(page.locator('.device-tile').first()).toBeVisible()
+}
+
+export function tile(page: Page, name: string): Locator {
+  return page.locator('.device-tile').filter({ has: page.locator('.device-tile__name', { hasText: name }) })
+}
+
+export async function tileNames(page: Page): Promise<string[]> {
+  return page.locator('.device-tile__name').allTextContents()
+}
+
+/** The device addresses that screenshot requests asked for. */
+export function screenshotAddresses(requests: readonly LoggedRequest[]): string[] {
+  return requests
+    .filter((r) => r.server === 'image' && r.path.startsWith('/api/device/screenshot/'))
+    .map((r) => decodeURIComponent(r.path.slice('/api/device/screenshot/'.length)))
+}
+
+export async function screenshots(standin: Standin): Promise<LoggedRequest[]> {
+  return (await standin.requests()).filter((r) => r.server === 'image')
+}
+
+/** The screenshot address of every tile, by the devices_id the tile carries. */
+export async function tileAddresses(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const list = JSON.parse(localStorage.getItem('globalDeviceList') ?? '[]') as {
+      devices_id: unknown
+      devices_udid?: string
+    }[]
+    return Object.fromEntries(list.map((d) => [String(d.devices_id), d.devices_udid ?? String(d.devices_id)]))
+  })
+}
+
+/** The ids of the tiles with more than 30 per cent of their height inside the window. */
+export async function tilesInWindow(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.device-tile')]
+      .filter((element) => {
+        const rect = element.getBoundingClientRect()
+        const inside = Math.max(0, Math.min(rect.bottom, innerHeight) - Math.max(rect.top, 0))
+        return rect.height > 0 && inside / rect.height > 0.3
+      })
+      .map((element) => element.dataset.deviceId ?? ''),
+  )
+}
+
+/** The tiles that hold a screenshot (or the placeholder) rather than the spinner. */
+export async function tilesWithImage(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.device-tile')]
+      .filter((element) => element.querySelector('.device-image-view__image'))
+      .map((element) => element.dataset.deviceId ?? ''),
+  )
+}
+
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+export async function chooseView(page: Page, label: string): Promise<void> {
+  await page.locator('.home-header__view .home-header__button').click()
+  await page.locator('.home-header__menu li', { hasText: label }).click()
+}
+
+export async function openActions(page: Page, name: string): Promise<void> {
+  await tile(page, name).locator('.device-tile__icon').click()
+  await expect(page.locator('.device-actions')).toBeVisible()
+}
+
+export async function chooseAction(page: Page, label: string): Promise<void> {
+  await page.locator('.device-actions__item', { hasText: label }).click()
+}
