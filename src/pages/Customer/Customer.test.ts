@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CANNED_REPLY } from '@/components/account/customerService'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'

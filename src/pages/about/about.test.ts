@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { aboutContacts } from '@/components/account/aboutContacts'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { deviceDetailAddress } from '@/components/account/deviceDetail'
 import { navigator } from '@/platform/nav'
 import { mountPage } from '../../../test/mountPage'

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isAllowedPackageUrl, percentText } from '@/components/account/upgrade'
 import { navigator } from '@/platform/nav'
 import { platform } from '@/platform'

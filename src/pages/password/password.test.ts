@@ -1,5 +1,5 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'

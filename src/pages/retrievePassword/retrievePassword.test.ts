@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { captcha } from '@/utils/captcha'
 import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
