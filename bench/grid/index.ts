@@ -157,47 +157,56 @@ async function expiryInFlight(browser: Browser, token: string): Promise<{ max: n
   await standin.seedDevices(1000)
   await standin.setSwitch({ target: '/api/phone/getDeviceExpireTime', mode: 'slow', ms: EXPIRY_HOLD_MS })
   const page = await openHome(browser, token)
-  let inFlight = 0
-  let max = 0
-  let requests = 0
-  const isExpiry = (url: string) => url.includes('/api/phone/getDeviceExpireTime')
-  page.on('request', (request) => {
-    if (!isExpiry(request.url()) || request.method() !== 'POST') return
-    requests += 1
-    inFlight += 1
-    max = Math.max(max, inFlight)
-  })
-  const done = (request: { url(): string; method(): string }) => {
-    if (isExpiry(request.url()) && request.method() === 'POST') inFlight -= 1
-  }
-  page.on('requestfinished', done)
-  page.on('requestfailed', done)
+  // Counted inside the page, where the app's requests start and end (the HTTP client sends by XHR).
+  await page.addInitScript(`(() => {
+    const stats = (window.expiryStats = { inFlight: 0, max: 0, requests: 0 })
+    const open = XMLHttpRequest.prototype.open
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
+      this.isExpiry = method === 'POST' && String(url).includes('/api/phone/getDeviceExpireTime')
+      // Registered before the client's own handler, so a request counts as ended before the app can
+      // react to its answer by starting the next one.
+      if (this.isExpiry) this.addEventListener('loadend', () => (stats.inFlight -= 1))
+      return open.call(this, method, url, ...rest)
+    }
+    XMLHttpRequest.prototype.send = function (...args) {
+      if (this.isExpiry) {
+        stats.requests += 1
+        stats.inFlight += 1
+        stats.max = Math.max(stats.max, stats.inFlight)
+      }
+      return send.apply(this, args)
+    }
+  })()`)
+  const stats = () =>
+    page.evaluate(() => (window as unknown as { expiryStats: { max: number; requests: number } }).expiryStats)
   await page.goto(HOME)
   const settle = async () => {
     let last = -1
-    while (last !== requests) {
+    for (;;) {
+      const { requests } = await stats()
+      if (requests === last) return
       last = requests
       await page.waitForTimeout(1500)
     }
   }
   await settle()
   // Hide and show: the show fetches every expiry while its refresh's load does the same.
+  // A script text, not a function: the bundler's name helpers do not exist inside the page.
   const setVisible = (visible: boolean) =>
-    page.evaluate((v) => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (v ? 'visible' : 'hidden'),
-      })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v })
+    page.evaluate(`(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${visible ? 'visible' : 'hidden'}' })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${!visible} })
       document.dispatchEvent(new Event('visibilitychange'))
-    }, visible)
+    })()`)
   await setVisible(false)
   await page.waitForTimeout(200)
   await setVisible(true)
   await settle()
+  const result = await stats()
   await standin.clearSwitches()
   await page.context().close()
-  return { max, requests }
+  return { max: result.max, requests: result.requests }
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits)

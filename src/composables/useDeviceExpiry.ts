@@ -4,6 +4,7 @@ import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { deviceKey, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import type { DeviceExpiry } from '@/utils/expiryText'
+import { createLimiter } from '@/utils/limiter'
 
 /** At most this many expiry requests are in flight at once, whoever asks. */
 export const EXPIRY_CONCURRENCY = 5
@@ -18,22 +19,6 @@ export interface DeviceExpiryOptions {
   visibleOrder: () => readonly string[]
   /** The page is shown: no timer starts and no new round begins for a hidden page. */
   active: () => boolean
-}
-
-/** A queue that lets a fixed number of tasks run at once. */
-function createLimiter(limit: number) {
-  let running = 0
-  const waiting: (() => void)[] = []
-  return async function run<T>(task: () => Promise<T>): Promise<T> {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve))
-    running += 1
-    try {
-      return await task()
-    } finally {
-      running -= 1
-      waiting.shift()?.()
-    }
-  }
 }
 
 function readExpiry(body: unknown): DeviceExpiry | undefined {
