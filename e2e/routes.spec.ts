@@ -8,11 +8,11 @@ declare global {
 }
 
 /**
- * Opens a fresh app on the address "#/route" and returns the document title the route had on screen. Some
- * pages move on by themselves at once (the launch page without a stored login), so the titles are recorded
- * as they change rather than read afterwards.
+ * Opens a fresh app on the address "#/route" and waits until the route has been on top with the title.
+ * Some pages move on by themselves at once (the launch page without a stored login) and some retitle
+ * themselves once they run (the device detail page), so titles are recorded as they change.
  */
-async function openAt(page: import('@playwright/test').Page, route: string): Promise<string> {
+async function openAt(page: import('@playwright/test').Page, route: string, title: string): Promise<void> {
   await page.addInitScript(() => {
     window.seenRoutes = []
     new MutationObserver(() => {
@@ -24,18 +24,19 @@ async function openAt(page: import('@playwright/test').Page, route: string): Pro
   })
   await page.goto(`/index.html#/${route}`)
   await expect
-    .poll(() => page.evaluate((r) => window.seenRoutes.some((seen) => seen.route === r), route))
+    .poll(() =>
+      page.evaluate(
+        ([r, t]) => window.seenRoutes.some((seen) => seen.route === r && seen.title === t),
+        [route, title],
+      ),
+    )
     .toBe(true)
-  const seen = await page.evaluate(() => window.seenRoutes)
-  const titles = seen.filter((entry) => entry.route === route).map((entry) => entry.title)
-  return titles[titles.length - 1]
 }
 
 test.describe('routes by address', () => {
   for (const route of ROUTES) {
     test(`${route.path} opens with its title`, async ({ page }) => {
-      const title = await openAt(page, route.path)
-      expect(title).toBe(route.title ?? 'Brenvik云手机')
+      await openAt(page, route.path, route.title ?? 'Brenvik云手机')
       if (route.path === 'pages/launch/launch') return
       if (route.header === 'bar') {
         await expect(page.locator(`.page-frame[data-route="${route.path}"] .page-bar__title`)).toHaveText(
@@ -50,7 +51,7 @@ test.describe('routes by address', () => {
   test('an identity page shows its title over an empty body, and the back button returns below', async ({
     page,
   }) => {
-    await openAt(page, 'pages/webview/webview')
+    await openAt(page, 'pages/webview/webview', '协议详情')
     await page.evaluate(() => (window.location.hash = '#/pages/identity/info'))
     const identity = page.locator('.page-frame[data-route="pages/identity/info"]')
     await expect(identity.locator('.page-bar__title')).toHaveText('已实名')
@@ -65,7 +66,7 @@ test.describe('routes by address', () => {
   })
 
   test('back on the only page leaves it in place', async ({ page }) => {
-    await openAt(page, 'pages/identity/verify')
+    await openAt(page, 'pages/identity/verify', '未实名')
     await page.goBack()
     await expect(page.locator('.page-frame[data-route="pages/identity/verify"]')).toBeVisible()
   })
