@@ -114,11 +114,15 @@ export function readUploadReply(
 }
 
 /** Whether the text and code mean an authentication failure. A code given as text does not count. */
-export function isAuthFailure(text: unknown, code?: unknown): boolean {
+export function isAuthFailure(
+  text: unknown,
+  code?: unknown,
+  phrases: readonly string[] = AUTH_FAILURE_PHRASES,
+): boolean {
   if (code === 401 || code === 403) return true
   if (text === undefined || text === null || text === '') return false
   const asText = typeof text === 'string' ? text : String(text)
-  return AUTH_FAILURE_PHRASES.some((phrase) => asText.includes(phrase))
+  return phrases.some((phrase) => asText.includes(phrase))
 }
 
 /** Ends the login state: exactly the token and the username go. */

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { isHttpUrlOnHosts } from '@/platform/system/urls'
 import { SETTINGS } from '@/utils/settings'
 
 export const DEFAULT_RELEASE_NOTES = '修复若干 bug'
@@ -29,14 +30,7 @@ export function isAllowedPackageUrl(
   url: string,
   allowHosts: readonly string[] = SETTINGS.upgradeAllowHosts,
 ): boolean {
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  return allowHosts.some((allowed) => allowed === parsed.host || allowed === parsed.hostname)
+  return isHttpUrlOnHosts(url, allowHosts)
 }
 
 /** The footer text of the progress area. */

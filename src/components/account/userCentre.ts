@@ -2,27 +2,18 @@
  * What the user centre reads from its answers and how it ends a login. Kept apart from the component
  * so that the rules can be checked on their own.
  */
-import { clearLoginState, goToLogin } from '@/utils/auth'
+import { AUTH_FAILURE_PHRASES, clearLoginState, goToLogin, isAuthFailure } from '@/utils/auth'
 import { API_BASE_URL } from '@/utils/config'
 import { readDecimal, toMoneyText } from './money'
 
 /** The phrases of the app-wide rule except "身份验证失败", which the user centre does not act on. */
-export const USER_CENTRE_AUTH_PHRASES = [
-  'getContent() on array',
-  '设备列表加载失败',
-  'Call to a member function getContent()',
-  '未授权',
-  'token无效',
-  'token过期',
-  '登录失效',
-] as const
+export const USER_CENTRE_AUTH_PHRASES: readonly string[] = AUTH_FAILURE_PHRASES.filter(
+  (phrase) => phrase !== '身份验证失败',
+)
 
 /** The user centre's copy of the auth-failure rule: same test, narrower phrases, no toast. */
 export function handleUserCentreAuthError(text: unknown, code?: unknown): boolean {
-  const phrase = text === undefined || text === null ? '' : String(text)
-  const byPhrase = phrase !== '' && USER_CENTRE_AUTH_PHRASES.some((p) => phrase.includes(p))
-  const byCode = code === 401 || code === 403
-  if (!byPhrase && !byCode) return false
+  if (!isAuthFailure(text, code, USER_CENTRE_AUTH_PHRASES)) return false
   clearLoginState()
   setTimeout(goToLogin, 1500)
   return true

@@ -1,4 +1,5 @@
 import { SETTINGS } from '@/utils/settings'
+import { isHttpUrlOnHosts } from '../system/urls'
 
 /**
  * Whether a web view may open the address: an http(s) address on an allowed host, or a local page of the
@@ -9,12 +10,5 @@ export function isAllowedWebViewUrl(
   allowHosts: readonly string[] = SETTINGS.webViewAllowHosts,
 ): boolean {
   if (url.startsWith('/') && !url.startsWith('//')) return true
-  let parsed: URL
-  try {
-    parsed = new URL(url)
-  } catch {
-    return false
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false
-  return allowHosts.some((allowed) => allowed === parsed.host || allowed === parsed.hostname)
+  return isHttpUrlOnHosts(url, allowHosts)
 }
