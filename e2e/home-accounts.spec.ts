@@ -29,12 +29,15 @@ test("after another account logs in, none of the previous account's devices show
       }
     }).observe(document, { childList: true, subtree: true, characterData: true })
   })
-  await standin.clearRequests()
   await page.reload()
+  // The old page may still have polled while it went; the new one cannot poll before it has loaded.
+  const since = Date.now()
   await expect.poll(() => tileNames(page)).toEqual(['二号机-01', '二号机-02'])
   await expect(page.locator('.home-header__title')).toHaveText('我的设备')
   const drawn = await page.evaluate(() => (window as unknown as { drawnNames: string[] }).drawnNames)
   expect(drawn.filter((name) => !name.startsWith('二号机'))).toEqual([])
   await page.waitForTimeout(1500)
-  expect(screenshotAddresses(await screenshots(standin)).filter((a) => !a.startsWith('10,0,2,'))).toEqual([])
+  const polled = screenshotAddresses((await screenshots(standin)).filter((r) => r.time >= since))
+  expect(polled.filter((address) => !address.startsWith('10,0,2,'))).toEqual([])
+  expect(polled.length).toBeGreaterThan(0)
 })
