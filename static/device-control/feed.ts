@@ -7,6 +7,7 @@ import type { DecoderPlayer, SpsParser } from './kit'
 import { aspectBox, setBox } from './layout'
 import type { PageState } from './state'
 import type { StatusText } from './status'
+import { CANVAS_FILL_STYLE } from './canvasStyle'
 
 export const MAX_PENDING = 20
 export const PLAYER_LOOK_MS = 100
@@ -324,29 +325,7 @@ export function showCanvas(canvas: HTMLCanvasElement): void {
 
 /** The canvas covers the box, stretched; the box fills the area it sits in. */
 export function fillContainer(canvas: HTMLCanvasElement, container: HTMLElement): void {
-  Object.assign(canvas.style, {
-    display: 'block',
-    visibility: 'visible',
-    opacity: '1',
-    position: 'absolute',
-    top: '0',
-    left: '0',
-    right: '0',
-    bottom: '0',
-    width: '100%',
-    height: '100%',
-    minWidth: '100%',
-    maxWidth: '100%',
-    minHeight: '100%',
-    maxHeight: '100%',
-    margin: '0',
-    padding: '0',
-    border: '0',
-    objectFit: 'fill',
-    zIndex: '1',
-    touchAction: 'none',
-    userSelect: 'none',
-  })
+  Object.assign(canvas.style, { ...CANVAS_FILL_STYLE, touchAction: 'none', userSelect: 'none' })
   Object.assign(container.style, {
     width: '100%',
     height: '100%',

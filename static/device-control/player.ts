@@ -3,6 +3,7 @@ import type { ScreenSize } from './browser'
 import { PLAYER_SCRIPT, type DecoderPlayer, type PlayerConstructor } from './kit'
 import { errorText } from './sender'
 import type { StatusText } from './status'
+import { CANVAS_FILL_STYLE } from './canvasStyle'
 
 /**
  * The player's first size, before any frame size is known: the screen's width by 16/9 of it, or, when
@@ -57,27 +58,7 @@ export function createPlayer(previous: DecoderPlayer | null, peers: PlayerPeers)
     if (canvas) {
       peers.status.hide()
       if (canvas.parentElement !== peers.container) peers.container.appendChild(canvas)
-      Object.assign(canvas.style, {
-        display: 'block',
-        visibility: 'visible',
-        opacity: '1',
-        position: 'absolute',
-        top: '0',
-        left: '0',
-        right: '0',
-        bottom: '0',
-        width: '100%',
-        height: '100%',
-        minWidth: '100%',
-        maxWidth: '100%',
-        minHeight: '100%',
-        maxHeight: '100%',
-        margin: '0',
-        padding: '0',
-        border: '0',
-        objectFit: 'fill',
-        zIndex: '1',
-      })
+      Object.assign(canvas.style, CANVAS_FILL_STYLE)
       if (peers.container.getBoundingClientRect().height === 0) {
         peers.container.style.minHeight = '200px'
         peers.container.style.height = 'auto'

@@ -1,0 +1,22 @@
+/** The video canvas covers its box, stretched: its pixel size stays the frame size, its shown size the box. */
+export const CANVAS_FILL_STYLE: Partial<CSSStyleDeclaration> = {
+  display: 'block',
+  visibility: 'visible',
+  opacity: '1',
+  position: 'absolute',
+  top: '0',
+  left: '0',
+  right: '0',
+  bottom: '0',
+  width: '100%',
+  height: '100%',
+  minWidth: '100%',
+  maxWidth: '100%',
+  minHeight: '100%',
+  maxHeight: '100%',
+  margin: '0',
+  padding: '0',
+  border: '0',
+  objectFit: 'fill',
+  zIndex: '1',
+}
