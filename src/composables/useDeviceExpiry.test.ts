@@ -75,7 +75,7 @@ describe('fetchAllExpiries', () => {
     testPlatform().http.on('POST', EXPIRE, handler)
     const { expiry } = setup(2)
     await expiry.fetchAllExpiries()
-    expect(expiry.entries.size).toBe(0)
+    expect(expiry.deviceExpiryMap.size).toBe(0)
     expect(testPlatform().ui.calls).toEqual([])
   })
 

@@ -30,7 +30,7 @@ function readExpiry(body: unknown): DeviceExpiry | undefined {
 
 /** Rental expiry answers per device, the batched fetch after a load and the 30-second refresh. */
 export function useDeviceExpiry(options: DeviceExpiryOptions) {
-  const entries = reactive(new Map<string, DeviceExpiry>())
+  const deviceExpiryMap = reactive(new Map<string, DeviceExpiry>())
   const expired = reactive(new Set<string>())
   const limit = createLimiter(EXPIRY_CONCURRENCY)
   let timer: ReturnType<typeof setInterval> | undefined
@@ -55,7 +55,7 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
 
   function write(id: DeviceId, expiry: DeviceExpiry): void {
     const key = deviceKey(id)
-    entries.set(key, expiry)
+    deviceExpiryMap.set(key, expiry)
     if (expiry.is_expired === true) expired.add(key)
     else expired.delete(key)
   }
@@ -106,10 +106,10 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
   onScopeDispose(stopExpiryTimer)
 
   return {
-    entries: entries as ReadonlyMap<string, DeviceExpiry>,
+    deviceExpiryMap: deviceExpiryMap as ReadonlyMap<string, DeviceExpiry>,
     isExpired: (record: DeviceRecord) =>
       hasId(record.devices_id) && expired.has(deviceKey(record.devices_id)),
-    lookup: (key: string) => entries.get(key),
+    lookup: (key: string) => deviceExpiryMap.get(key),
     fetchDeviceExpiry,
     fetchAllExpiries,
     startExpiryTimer,

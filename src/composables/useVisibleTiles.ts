@@ -24,7 +24,7 @@ export interface VisibleTilesOptions {
   /** Measurements run only while this holds: a hidden page measures nothing. */
   active: () => boolean
   /**
-   * Tells which containers touch the window at all, so that a measurement reads the rectangles of those
+   * Tells which tileContainers touch the window at all, so that a measurement reads the rectangles of those
    * few rather than of every tile; without one every drawn container is measured.
    */
   createObserver?: TileObserverFactory | null
@@ -41,9 +41,9 @@ const SCROLL_LAST_MS = 500
  * from (so a change re-renders only the tiles that start or stop) and as an ordered list.
  */
 export function useVisibleTiles(options: VisibleTilesOptions) {
-  const visible = reactive(new Set<string>())
+  const visibleDeviceIds = reactive(new Set<string>())
   const order = shallowRef<readonly string[]>([])
-  const containers = new Map<string, Element>()
+  const tileContainers = new Map<string, Element>()
   const ids = new WeakMap<Element, string>()
   const touching = new Set<string>()
   const timers = useTimers()
@@ -57,43 +57,43 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   const observer = factory?.((entries) => {
     for (const { target, isIntersecting } of entries) {
       const id = ids.get(target)
-      if (id === undefined || containers.get(id) !== target) continue
+      if (id === undefined || tileContainers.get(id) !== target) continue
       if (isIntersecting) touching.add(id)
       else touching.delete(id)
     }
   })
 
   function register(id: string, element: Element): void {
-    const old = containers.get(id)
+    const old = tileContainers.get(id)
     if (old === element) return
     if (old) unregister(id, old)
-    containers.set(id, element)
+    tileContainers.set(id, element)
     ids.set(element, id)
     observer?.observe(element)
   }
 
   function unregister(id: string, element: Element): void {
-    if (containers.get(id) !== element) return
-    containers.delete(id)
+    if (tileContainers.get(id) !== element) return
+    tileContainers.delete(id)
     touching.delete(id)
     observer?.unobserve(element)
   }
 
   function setVisible(next: readonly string[]): void {
     const wanted = new Set(next)
-    for (const id of [...visible]) if (!wanted.has(id)) visible.delete(id)
-    for (const id of next) visible.add(id)
+    for (const id of [...visibleDeviceIds]) if (!wanted.has(id)) visibleDeviceIds.delete(id)
+    for (const id of next) visibleDeviceIds.add(id)
     order.value = next
   }
 
-  function measure(): void {
+  function updateVisibleDevices(): void {
     if (paused || !options.active()) return
-    if (containers.size === 0) return
+    if (tileContainers.size === 0) return
     const height = options.windowHeight()
     const rects: TileRect[] = []
-    const candidates = observer ? touching : containers.keys()
+    const candidates = observer ? touching : tileContainers.keys()
     for (const id of candidates) {
-      const element = containers.get(id)
+      const element = tileContainers.get(id)
       if (!element) continue
       const { top, bottom, left, right } = element.getBoundingClientRect()
       rects.push({ id, top, bottom, left, right })
@@ -105,7 +105,7 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   function requestMeasure(): void {
     if (!options.active()) return
     timers.cancel(debounce)
-    debounce = timers.later(measure, MEASURE_DEBOUNCE_MS)
+    debounce = timers.later(updateVisibleDevices, MEASURE_DEBOUNCE_MS)
   }
 
   /** A request after the next render, and `delay` ms after that when given. */
@@ -150,16 +150,16 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     timers.clear()
     clearTimeout(pauseEnd)
     observer?.disconnect()
-    containers.clear()
+    tileContainers.clear()
     touching.clear()
   })
 
   return {
-    visible: visible as ReadonlySet<string>,
+    visibleDeviceIds: visibleDeviceIds as ReadonlySet<string>,
     order,
     register,
     unregister,
-    measure,
+    updateVisibleDevices,
     requestMeasure,
     requestAfterRender,
     onScroll,
