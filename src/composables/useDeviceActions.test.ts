@@ -126,6 +126,7 @@ describe('restart and factory reset', () => {
       title: '警告',
       content: '确定要重置设备 Old 吗？\n此操作将清除设备上的所有数据，且无法恢复！',
       confirmText: '确认重置',
+      confirmColor: '#ff4444',
     })
     expect(http().sent('resetDevice')[0].data).toEqual({ device_id: 5, reset_type: 'DATA_AND_IMAGE' })
     expect(toasts()).toEqual(['正在重置设备...', '设备重置成功'])

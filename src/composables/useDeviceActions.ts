@@ -219,6 +219,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       content: `确定要重置设备 ${deviceDisplayName(device.value)} 吗？\n此操作将清除设备上的所有数据，且无法恢复！`,
       confirmText: '确认重置',
       cancelText: '取消',
+      confirmColor: '#ff4444',
     })
     if (confirm) await resetDevice(id)
   }

@@ -110,6 +110,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button, for a confirmation that destroys something. */
+  confirmColor?: string
 }
 
 export interface ModalResult {

@@ -92,6 +92,7 @@ export type UiCall =
       showCancel?: boolean
       confirmText?: string
       cancelText?: string
+      confirmColor?: string
     }
   | { kind: 'showActionSheet'; itemList: string[] }
 
@@ -128,6 +129,7 @@ export class FakeUi implements UiApi {
     showCancel?: boolean
     confirmText?: string
     cancelText?: string
+    confirmColor?: string
   }) {
     this.calls.push({ kind: 'showModal', ...options })
     const confirm =

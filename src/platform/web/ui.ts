@@ -67,7 +67,14 @@ export function createWebUi(): UiApi {
       loading = null
     },
 
-    async showModal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
+    async showModal({
+      title,
+      content,
+      showCancel = true,
+      confirmText = '确定',
+      cancelText = '取消',
+      confirmColor,
+    }) {
       try {
         await showDialog({
           title,
@@ -75,6 +82,7 @@ export function createWebUi(): UiApi {
           showCancelButton: showCancel,
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
           allowHtml: false,
           messageAlign: 'center',
         })
