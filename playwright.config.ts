@@ -12,7 +12,10 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // The JSON report feeds the test command's closing count.
+  reporter: process.env.TEST_REPORTS
+    ? [['list'], ['json', { outputFile: `${process.env.TEST_REPORTS}/e2e.json` }]]
+    : [['list']],
   outputDir: 'test-results',
   use: {
     baseURL: appUrl,
