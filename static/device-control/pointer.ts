@@ -15,6 +15,14 @@ export const WHEEL_MS = 100
 
 type Unbind = () => void
 
+/** Adds a listener that the binding removes again when it is replaced. */
+type Listen = <K extends keyof HTMLElementEventMap>(
+  target: HTMLElement,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+) => void
+
 export class CanvasInput {
   private unbind: Unbind | null = null
   private moveFrame: number | undefined
@@ -90,15 +98,7 @@ export class CanvasInput {
     }
   }
 
-  private bindTouch(
-    canvas: HTMLCanvasElement,
-    on: <K extends keyof HTMLElementEventMap>(
-      t: HTMLElement,
-      type: K,
-      h: (e: HTMLElementEventMap[K]) => void,
-      o?: AddEventListenerOptions,
-    ) => void,
-  ): void {
+  private bindTouch(canvas: HTMLCanvasElement, on: Listen): void {
     const { state } = this
     const capture = { capture: true, passive: false }
     const hasSize = () => {
@@ -191,14 +191,7 @@ export class CanvasInput {
     this.touchScrollLastPos = position
   }
 
-  private bindLeftButton(
-    canvas: HTMLCanvasElement,
-    on: <K extends keyof HTMLElementEventMap>(
-      t: HTMLElement,
-      type: K,
-      h: (e: HTMLElementEventMap[K]) => void,
-    ) => void,
-  ): Unbind {
+  private bindLeftButton(canvas: HTMLCanvasElement, on: Listen): Unbind {
     let dragging = false
     let last: [number, number] | null = null
     const move = throttle((event: MouseEvent) => {
@@ -231,14 +224,7 @@ export class CanvasInput {
     return () => endDrag(last)
   }
 
-  private bindMiddleButton(
-    canvas: HTMLCanvasElement,
-    on: <K extends keyof HTMLElementEventMap>(
-      t: HTMLElement,
-      type: K,
-      h: (e: HTMLElementEventMap[K]) => void,
-    ) => void,
-  ): void {
+  private bindMiddleButton(canvas: HTMLCanvasElement, on: Listen): void {
     let start: { time: number; position: [number, number] } | null = null
     on(canvas, 'mousedown', (event) => {
       if (event.buttons !== 4) return
