@@ -10,7 +10,7 @@ import {
   stampOf,
   stampText,
 } from '@/utils/screenshotUrl'
-import { useTimers } from './useTimers'
+import { useTimers } from '../page/useTimers'
 
 /** One image of the tile: the one on screen, or the one loading behind it. */
 export interface ImageLayer {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { HttpError } from '@/platform/http'
 import { toDeviceRecord } from '@/utils/deviceRecord'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { useDeviceExpiry } from './useDeviceExpiry'
 
 const EXPIRE = /getDeviceExpireTime/

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { store } from '@/platform'
 import { navigator } from '@/platform/nav'
 import { API_BASE_URL } from '@/utils/config'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { homeSplashImageUrl, useHomeSplash } from './useHomeSplash'
 
 function setup(

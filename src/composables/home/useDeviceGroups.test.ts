@@ -5,7 +5,7 @@ import { HttpError } from '@/platform/http'
 import type { DeviceGroup } from '@/utils/deviceGroups'
 import { toDeviceRecord } from '@/utils/deviceRecord'
 import { storeSelectedGroup } from '@/utils/deviceStore'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { useDeviceGroups } from './useDeviceGroups'
 
 const USER = '13800138000'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { store } from '@/platform'
 import { HttpError } from '@/platform/http'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { useDeviceList } from './useDeviceList'
 
 const USER = '13800138000'

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { store } from '@/platform'
 import { toDeviceRecord, type DeviceRecord } from '@/utils/deviceRecord'
 import { writeDeviceStores } from '@/utils/deviceStore'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { useDeviceActions } from './useDeviceActions'
 
 const DEVICE = toDeviceRecord({ devices_id: 5, devices_name: 'Old', devices_udid: '1,2,3,4_5' })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { HttpError } from '@/platform/http'
-import { testPlatform } from '../../test/platform'
+import { testPlatform } from '../../../test/platform'
 import { useUserBalance } from './useUserBalance'
 
 describe('useUserBalance', () => {

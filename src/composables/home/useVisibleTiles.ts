@@ -1,6 +1,6 @@
 import { nextTick, onScopeDispose, reactive, shallowRef } from 'vue'
 import { pickVisibleTiles, type TileRect } from '@/utils/visibleTiles'
-import { useTimers } from './useTimers'
+import { useTimers } from '../page/useTimers'
 
 /** What the composable needs of an intersection observer; the browser's fits, tests pass their own. */
 export interface TileObserver {

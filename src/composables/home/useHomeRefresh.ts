@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { ui } from '@/platform'
 import { dropDeviceCache } from '@/utils/deviceStore'
-import { useTimers } from './useTimers'
+import { useTimers } from '../page/useTimers'
 
 export interface HomeRefreshOptions {
   username: () => string
