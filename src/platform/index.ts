@@ -57,4 +57,5 @@ export const system: SystemApi = {
 
 export { http } from './http'
 export { nav, onLoad, onShow, onHide, onUnload, onBackPress, usePageQuery, isPageRoot } from './nav'
+export { useBackClose } from './nav'
 export { appEvents } from './nav/events'

@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { buildDeviceServerInfo, deviceDisplayName, readDeviceList, toDeviceRecord } from './deviceRecord'
 
@@ -56,7 +57,10 @@ describe('readDeviceList', () => {
   const list = [{ devices_id: 1 }]
   it.each([
     ['errno 0 with data', { errno: 0, data: list }, list],
-    ['errno 1 with an array is accepted', { errno: 1, data: [] }, []],
+    // A refusal is a refusal whatever data holds.
+    ['errno 1 with an empty array', { errno: 1, errmsg: '数据库错误', data: [] }, undefined],
+    ['errno 1 with devices', { errno: 1, data: list }, undefined],
+    ['errno as text', { errno: '0', data: list }, undefined],
     ['status envelope', { status: 200, data: list }, list],
     ['bare array', list, list],
     ['errno 0 with an object', { errno: 0, data: {} }, undefined],
@@ -77,5 +81,87 @@ it('builds the server map only for records with an id', () => {
   expect(buildDeviceServerInfo(records)).toEqual({
     '5': { devices_id: 5, image_server: 'a:1', webrtc_server: 'a:2' },
     x: { devices_id: 'x', image_server: '', webrtc_server: '' },
+  })
+})
+
+it('keeps a device numbered "__proto__" as an entry of the server map, inheriting nothing', () => {
+  const records = [
+    toDeviceRecord({ devices_id: '__proto__', image_server: 'p:1' }),
+    toDeviceRecord({ devices_id: 'constructor', image_server: 'c:1' }),
+  ]
+  const info = buildDeviceServerInfo(records)
+  expect(Object.getPrototypeOf(info)).toBeNull()
+  expect(Object.keys(info)).toEqual(['__proto__', 'constructor'])
+  // As it is stored and read back: the entry survives the round trip.
+  const stored = JSON.parse(JSON.stringify(info)) as Record<string, { image_server: string }>
+  expect(Object.hasOwn(stored, '__proto__')).toBe(true)
+  expect(stored['__proto__'].image_server).toBe('p:1')
+})
+
+describe('device-list answers of any shape', () => {
+  const FIELDS = [
+    '__proto__',
+    'constructor',
+    'toString',
+    'errno',
+    'data',
+    'status',
+    'devices_id',
+    'devices_udid',
+    'udid',
+    'devices_name',
+    'rentout_name',
+    'rentout_remark',
+    'devices_group_id',
+    'group_name',
+    'image_server',
+  ]
+  const text = fc.oneof(fc.string(), fc.constantFrom('', ' ', '10,0,0,1_5555', '\uD800', '\uDC00x', '0'))
+  const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
+  /** A JSON object written as text with keys from the record and the ones that trip plain objects. */
+  const objectText = (value: fc.Arbitrary<string>) =>
+    fc
+      .array(fc.tuple(fc.oneof(fc.constantFrom(...FIELDS), fc.string()), value), { maxLength: 8 })
+      .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`)
+  const { answer } = fc.letrec<{ value: string; answer: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      scalar.map((v) => JSON.stringify(v)),
+      fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+      objectText(tie('value')),
+    ),
+    answer: fc.oneof(
+      tie('value'),
+      // Envelopes with a list of device-like items, the shape the mapping meets most.
+      fc
+        .tuple(scalar, fc.array(objectText(tie('value')), { maxLength: 6 }))
+        .map(([errno, items]) => `{"errno":${JSON.stringify(errno)},"data":[${items.join(',')}]}`),
+    ),
+  }))
+
+  it('give a list of well-formed records or a refusal, never an exception, each in a few milliseconds', () => {
+    fc.assert(
+      fc.property(answer, (json) => {
+        // Parsed as the HTTP layer parses a body: "__proto__" comes out as an own key.
+        const body: unknown = JSON.parse(json)
+        const started = performance.now()
+        const list = readDeviceList(body)
+        if (list === undefined) return
+        expect(Array.isArray(list)).toBe(true)
+        const records = list.map(toDeviceRecord)
+        const info = buildDeviceServerInfo(records)
+        for (const record of records) {
+          expect(typeof record.udid).toBe('string')
+          expect(record.udid).not.toContain(',')
+          expect(record.devices_name).not.toBe('')
+          expect(record.rentout_name).toBe(record.devices_name)
+          expect(['string', 'number']).toContain(typeof record.user_group_id)
+          expect(deviceDisplayName(record)).not.toBe('')
+        }
+        expect(Object.getPrototypeOf(info)).toBeNull()
+        expect(performance.now() - started).toBeLessThan(50)
+      }),
+      { numRuns: 500 },
+    )
   })
 })
