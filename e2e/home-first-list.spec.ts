@@ -22,7 +22,8 @@ test('a first list that fails says what failed and offers a retry that brings th
   await loginAsDemo(page, standin)
   await openRoute(page, HOME)
   await expect(pending(page)).toHaveAttribute('data-state', 'failed')
-  await expect(pending(page)).toContainText('设备列表加载失败')
+  // What failed, in the server's words when it gave some.
+  await expect(pending(page)).toContainText('请求失败 (HTTP 502)')
   await expect(page.getByText('前往购买云机')).toHaveCount(0)
 
   await standin.clearSwitches()

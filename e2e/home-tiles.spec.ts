@@ -25,14 +25,16 @@ test('after leaving a device the tiles keep their last picture, dimmed, until th
 }) => {
   await openHome(page, standin)
   await expect.poll(() => windowShowsScreenshots(page)).toBe(true)
-  // From here on, any spinner drawn in a tile is recorded.
-  await page.evaluate(() => {
+  const pictured = await tilesInWindow(page)
+  // From here on, a spinner drawn in any tile that showed a picture is recorded.
+  await page.evaluate((ids) => {
     const w = window as unknown as { spinnerSeen: boolean }
     w.spinnerSeen = false
+    const selector = ids.map((id) => `.device-tile[data-device-id="${id}"] .device-image-view__connecting`)
     new MutationObserver(() => {
-      if (document.querySelector('.device-image-view__connecting')) w.spinnerSeen = true
+      if (document.querySelector(selector.join(', '))) w.spinnerSeen = true
     }).observe(document, { childList: true, subtree: true })
-  })
+  }, pictured)
   await tile(page, '云手机-01').locator('.device-image-view__tap').click()
   await expect(page).toHaveURL(/#\/pages\/devices\/DeviceControl\?/)
   await page.goBack({ waitUntil: 'commit' })
