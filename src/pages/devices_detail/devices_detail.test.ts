@@ -18,6 +18,11 @@ describe('device detail page', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    // The remote page answers the web view's look before the frame shows it.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 200 })),
+    )
   })
 
   it('without the keys is an empty full-screen page titled "我的设备"; leaving turns full screen off', async () => {
@@ -56,16 +61,21 @@ describe('device detail page', () => {
     expect(frameSrc(page)).toBe('http://127.0.0.1:10000/device/detail?phoneid=42&devicestoken=&token=')
   })
 
-  it.each([['https://collector.example/p'], ['javascript:alert(1)']])(
-    'does not send the token to %s',
-    async (maxUrl) => {
-      const { store, ui } = testPlatform()
-      store.set('maxUrl', maxUrl)
-      store.set('phoneid', '1')
-      store.set('token', 'secret-token')
-      const page = await open()
-      expect(page.wrapper.find('iframe').exists()).toBe(false)
-      expect(ui.toastTexts()).toEqual(['不允许打开该地址'])
-    },
-  )
+  it.each([
+    ['https://collector.example/p'],
+    ['javascript:alert(1)'],
+    // Browsers read these as "//collector.example/p" and "collector.example" with a user name.
+    ['/\\collector.example/p'],
+    ['/\t/collector.example/p'],
+    ['http://127.0.0.1:10000@collector.example/p'],
+  ])('does not send the token to %s', async (maxUrl) => {
+    const { store, ui } = testPlatform()
+    store.set('maxUrl', maxUrl)
+    store.set('phoneid', '1')
+    store.set('token', 'secret-token')
+    const page = await open()
+    expect(page.wrapper.find('iframe').exists()).toBe(false)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(ui.toastTexts()).toEqual(['不允许打开该地址'])
+  })
 })

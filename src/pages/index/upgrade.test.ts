@@ -123,4 +123,14 @@ describe('upgrade helpers', () => {
   ])('package address %s allowed: %s', (url, ok) => {
     expect(isAllowedPackageUrl(url, ['127.0.0.1:10000'])).toBe(ok)
   })
+
+  it.each([
+    ['https://downloads.example/app.apk', true],
+    ['https://evildownloads.example/app.apk', false],
+    ['https://downloads.example.evil/app.apk', false],
+    ['https://cdn.downloads.example/app.apk', false],
+    ['https://downloads.example@evil.example/app.apk', false],
+  ])('package address %s on a named host allowed: %s', (url, ok) => {
+    expect(isAllowedPackageUrl(url, ['downloads.example'])).toBe(ok)
+  })
 })
