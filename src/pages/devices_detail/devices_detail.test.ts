@@ -46,6 +46,25 @@ describe('device detail page', () => {
     )
   })
 
+  it.each([
+    ['as bare text by outside code', 'http://127.0.0.1:10000/device/detail', '00042'],
+    ['as JSON', '"http://127.0.0.1:10000/device/detail"', '"00042"'],
+  ])('reads the two keys written %s', async (_name, maxUrl, phoneid) => {
+    const { backend } = testPlatform()
+    backend.entries.set('maxUrl', maxUrl)
+    backend.entries.set('phoneid', phoneid)
+    const page = await open()
+    expect(frameSrc(page)).toBe('http://127.0.0.1:10000/device/detail?phoneid=00042&devicestoken=&token=')
+  })
+
+  it('treats a stored null as a missing key', async () => {
+    const { backend } = testPlatform()
+    backend.entries.set('maxUrl', 'http://127.0.0.1:10000/device/detail')
+    backend.entries.set('phoneid', 'null')
+    const page = await open()
+    expect(page.wrapper.find('iframe').exists()).toBe(false)
+  })
+
   it('carries empty token fields without a token', () => {
     expect(deviceDetailAddress('http://h/p', '7', '')).toBe('http://h/p?phoneid=7&devicestoken=&token=')
   })
