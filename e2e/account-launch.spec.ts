@@ -17,11 +17,17 @@ test.describe('cold start', () => {
   })
 
   test('skip goes on at once, and only once', async ({ page, standin }) => {
+    await page.clock.install()
     await page.goto('/')
     await page.locator('[data-test="splash-skip"]').click()
     await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
-    await page.waitForTimeout(1500)
+    // A second finish would relaunch a fresh login page, losing what was typed into this one.
+    const phone = page.locator('[data-test="login-phone"] input')
+    await phone.fill('138')
+    // Past every timer the advert started (countdown, hard stop, image guard): none may finish again.
+    await page.clock.runFor(10_000)
     await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(phone).toHaveValue('138')
     expect(await standin.requests({ path: '/api/splash/click' })).toEqual([])
   })
 

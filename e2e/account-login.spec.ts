@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { toast } from './account-support'
+import { pressBackKey, toast } from './account-support'
 import { DEMO_ACCOUNT, expect, openRoute, shot, test } from './support/test'
 
 const loginPage = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
@@ -47,8 +47,7 @@ test.describe('login', () => {
       DEMO_ACCOUNT.phone,
     )
 
-    await page.goBack()
-    await page.waitForTimeout(500)
+    await pressBackKey(page)
     await expect(homePage(page)).toBeVisible()
     await expect(loginPage(page)).toHaveCount(0)
   })

@@ -13,3 +13,20 @@ export async function readCaptcha(page: Page): Promise<string> {
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
 }
+
+/** The number the app gives its own history entries; each back key it handles puts a higher one on top. */
+type AppHistoryEntry = { brenvikPage?: number } | null
+
+/**
+ * Presses the browser's back button, which the app takes as the system back key, and waits until the
+ * app has dealt with the key, whatever it did with it: it then puts a fresh history entry of its own
+ * on top again. A journey can check at once that the page stayed.
+ */
+export async function pressBackKey(page: Page): Promise<void> {
+  const before = await page.evaluate(() => (history.state as AppHistoryEntry)?.brenvikPage ?? -1)
+  await page.goBack()
+  await page.waitForFunction(
+    (before) => ((history.state as AppHistoryEntry)?.brenvikPage ?? -1) > before,
+    before,
+  )
+}
