@@ -1,3 +1,4 @@
+import { pressBackKey } from './account-support'
 import { expect, openRoute, test } from './support/test'
 
 test.describe('cold start', () => {
@@ -29,6 +30,26 @@ test.describe('cold start', () => {
     await expect(page.locator('.page-frame')).toHaveCount(1)
     await expect(phone).toHaveValue('138')
     expect(await standin.requests({ path: '/api/splash/click' })).toEqual([])
+  })
+
+  test('back from a page that the advert opened goes on to the login page', async ({ page, standin }) => {
+    await standin.setSwitch({
+      target: '/api/splash/current',
+      mode: 'status',
+      status: 200,
+      body: JSON.stringify({
+        status: 200,
+        msg: '',
+        data: { id: 3, image_url: '/static/splash.jpg', link_url: '/pages/identity/info', duration: 3 },
+      }),
+    })
+    await page.goto('/')
+    await page.locator('[data-test="splash"]').click()
+    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
+    await pressBackKey(page)
+    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await standin.waitForRequest((r) => r.path === '/api/splash/click')
   })
 
   test('without an advert goes straight to the login page', async ({ page, standin }) => {
