@@ -1,4 +1,5 @@
 import { store } from '@/platform'
+import { encodeComponent } from '@/utils/wellFormed'
 
 /**
  * The store's asynchronous read of a key that outside code writes: its text, whether stored as JSON or
@@ -13,6 +14,6 @@ export function readStoredText(key: string): Promise<string> {
 
 /** The remote page's address; every value is percent-encoded so that no "&" or "#" in it can move a field. */
 export function deviceDetailAddress(maxUrl: string, phoneid: string, token: string): string {
-  const encodedToken = encodeURIComponent(token)
-  return `${maxUrl}?phoneid=${encodeURIComponent(phoneid)}&devicestoken=${encodedToken}&token=${encodedToken}`
+  const encodedToken = encodeComponent(token)
+  return `${maxUrl}?phoneid=${encodeComponent(phoneid)}&devicestoken=${encodedToken}&token=${encodedToken}`
 }

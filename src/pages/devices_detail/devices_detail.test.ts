@@ -67,6 +67,10 @@ describe('device detail page', () => {
 
   it('carries empty token fields without a token', () => {
     expect(deviceDetailAddress('http://h/p', '7', '')).toBe('http://h/p?phoneid=7&devicestoken=&token=')
+    // A device number written outside the app may hold a lone surrogate; the address is still built.
+    expect(deviceDetailAddress('http://h/p', '7\uDC00', 't')).toBe(
+      'http://h/p?phoneid=7%EF%BF%BD&devicestoken=t&token=t',
+    )
   })
 
   it('uses keys written while it was hidden on the next show', async () => {
