@@ -1,4 +1,4 @@
-import { pressBackKey } from './account-support'
+import { pressBackKey, withoutSplashAdvert } from './account-support'
 import { expect, openRoute, test } from './support/test'
 
 test.describe('cold start', () => {
@@ -53,12 +53,7 @@ test.describe('cold start', () => {
   })
 
   test('without an advert goes straight to the login page', async ({ page, standin }) => {
-    await standin.setSwitch({
-      target: '/api/splash/current',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({ status: 200, msg: '', data: null }),
-    })
+    await withoutSplashAdvert(standin)
     await openRoute(page, 'pages/launch/launch')
     await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
     await expect(page.locator('[data-test="splash"]')).toHaveCount(0)

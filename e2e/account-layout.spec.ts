@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { readCaptcha, toast } from './account-support'
+import { readCaptcha, toast, withoutSplashAdvert } from './account-support'
 import { DEMO_ACCOUNT, expect, openRoute, shot, test } from './support/test'
 
 /** How many characters of the toast's text sit on each of its lines, top to bottom. */
@@ -98,12 +98,7 @@ test.describe('account pages as laid out on a phone', () => {
   })
 
   test('Enter in the password field logs in, once', async ({ page, standin }) => {
-    await standin.setSwitch({
-      target: '/api/splash/current',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({ status: 200, msg: '', data: null }),
-    })
+    await withoutSplashAdvert(standin)
     await openRoute(page, 'pages/index/index')
     await page.locator('[data-test="login-phone"] input').fill(DEMO_ACCOUNT.phone)
     await page.locator('[data-test="login-agree"]').click()

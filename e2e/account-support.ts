@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import type { Standin } from './support/standin'
 
 /** Reads the code a captcha picture on the page shows, from the picture itself (an SVG data address). */
 export async function readCaptcha(page: Page): Promise<string> {
@@ -29,4 +30,14 @@ export async function pressBackKey(page: Page): Promise<void> {
     (before) => ((history.state as AppHistoryEntry)?.brenvikPage ?? -1) > before,
     before,
   )
+}
+
+/** The stand-in's launch advert answers "none": for journeys that are not about the advert. */
+export function withoutSplashAdvert(standin: Standin): Promise<void> {
+  return standin.setSwitch({
+    target: '/api/splash/current',
+    mode: 'status',
+    status: 200,
+    body: JSON.stringify({ status: 200, msg: '', data: null }),
+  })
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { deviceDetailAddress } from '@/components/account/deviceDetail'
 import { navigator } from '@/platform/nav'
 import { mountPage } from '../../../test/mountPage'
-import { testPlatform } from '../../../test/platform'
+import { answerWebPages, testPlatform } from '../../../test/platform'
 import DeviceDetail from './devices_detail.vue'
 
 async function open() {
@@ -19,10 +19,7 @@ describe('device detail page', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     // The remote page answers the web view's look before the frame shows it.
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 200 })),
-    )
+    answerWebPages(200)
   })
 
   it('without the keys is an empty full-screen page titled "我的设备"; leaving turns full screen off', async () => {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
-import { testPlatform } from '../../../test/platform'
+import { answerWebPages, testPlatform } from '../../../test/platform'
 import WebViewPage from './webview.vue'
 
 async function open(address?: string) {
@@ -13,19 +13,11 @@ async function open(address?: string) {
   return page.wrapper
 }
 
-/** The agreement host's answer to the viewer's look at a page before it shows it. */
-function answerPages(status: number): void {
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async () => new Response('', { status })),
-  )
-}
-
 describe('agreement viewer', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    answerPages(200)
+    answerWebPages(200)
   })
 
   it('shows an address holding "?", "&" and an encoded "%" whole, decoded once in all', async () => {
@@ -54,7 +46,7 @@ describe('agreement viewer', () => {
 
   it('hides the cover and says "页面加载失败" on a load error; "返回" still goes back', async () => {
     const back = vi.spyOn(nav, 'back').mockResolvedValue()
-    answerPages(404)
+    answerWebPages(404)
     const wrapper = await open('http://127.0.0.1:10000/agreement/missing.html')
     await flushPromises()
     expect(wrapper.find('[data-test="webview-loading"]').exists()).toBe(false)

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { isAllowedWebViewUrl, resolveWebViewUrl } from './policy'
 import WebViewHost from './WebViewHost.vue'
+import { answerWebPages } from '../../../test/platform'
 import { probePage } from './probe'
 import { WEBVIEW_CHANNEL } from './protocol'
 
@@ -61,10 +62,7 @@ describe('web view address policy', () => {
 
 describe('web view host', () => {
   async function mounted(src: string) {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 200 })),
-    )
+    answerWebPages(200)
     const wrapper = mount(WebViewHost, { props: { src }, attachTo: document.body })
     await vi.waitFor(() => expect(wrapper.find('iframe').exists()).toBe(true))
     return wrapper
@@ -84,10 +82,7 @@ describe('web view host', () => {
   })
 
   it('reports a local page that fails to load and a refused address', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    )
+    answerWebPages(404)
     const missing = mount(WebViewHost, { props: { src: '/static/missing.html' } })
     const refused = mount(WebViewHost, { props: { src: 'javascript:alert(1)' } })
     await vi.waitFor(() => expect(missing.emitted('error')).toBeTruthy())
@@ -161,20 +156,14 @@ describe('page probe before a frame shows it', () => {
   })
 
   it('shows a page of another host only once its answer was good, at the address it judged', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 404 })),
-    )
+    answerWebPages(404)
     const missing = mount(WebViewHost, { props: { src: 'http://127.0.0.1:10000/agreement/missing.html' } })
     await vi.waitFor(() =>
       expect(missing.emitted('error')).toEqual([[{ detail: { message: '页面加载失败 (404)' } }]]),
     )
     expect(missing.find('iframe').exists()).toBe(false)
 
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => new Response('', { status: 200 })),
-    )
+    answerWebPages(200)
     const shown = mount(WebViewHost, { props: { src: 'HTTP://127.0.0.1:10000/agreement/user.html' } })
     await vi.waitFor(() => expect(shown.find('iframe').exists()).toBe(true))
     expect(shown.find('iframe').attributes('src')).toBe('http://127.0.0.1:10000/agreement/user.html')
