@@ -432,8 +432,10 @@ async function expiryRounds(browser: Browser, token: string) {
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits)
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+const kib = (bytes: number) =>
+  Math.abs(bytes) >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+    : `${(bytes / 1024).toFixed(1)} KiB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function table(rows: string[][]): string {
@@ -471,8 +473,8 @@ try {
   }
   const appFew = await appFootprint(browser, token, FEW)
   const appMany = await appFootprint(browser, token, MANY)
-  const refFew = await minimalFootprint(browser, FEW)
-  const refMany = await minimalFootprint(browser, MANY)
+  const refFewPrint = await minimalFootprint(browser, FEW)
+  const refManyPrint = await minimalFootprint(browser, MANY)
   await standin.seedDevices(MANY)
   const appFling = await flings(() => appForFling(browser, token), '.home__scroll')
   const refFling = await flings(() => minimalForFling(browser), '.ref-scroll')
@@ -535,65 +537,53 @@ try {
     expiry.askedThrice === MANY,
   )
 
-  const perTile = (appMany.heap - appFew.heap) / (MANY - FEW)
-  const refPerTile = (refMany.heap - refFew.heap) / (MANY - FEW)
-  row(
-    `JS heap, ${MANY} devices`,
-    mib(appMany.heap),
-    `${mib(refMany.heap)} (minimal grid)`,
-    fmt(appMany.heap / refMany.heap, 2),
-    '(info)',
+  /** Three rows per measure: against the minimal grid, against fewer devices, and per extra tile. */
+  const footprintRows = (
+    name: string,
+    pick: (f: Footprint) => number,
+    show: (n: number) => string,
+    goals: { perTile?: [string, (n: number) => boolean]; notGrowing?: boolean } = {},
+  ) => {
+    const [many, few, refMany, refFew] = [appMany, appFew, refManyPrint, refFewPrint].map(pick)
+    const perTile = (many - few) / (MANY - FEW)
+    const refPerTile = (refMany - refFew) / (MANY - FEW)
+    row(
+      `${name}, ${MANY} devices`,
+      show(many),
+      `${show(refMany)} (minimal grid)`,
+      fmt(many / refMany, 2),
+      '(info)',
+    )
+    row(
+      `  against ${FEW} devices`,
+      show(many),
+      show(few),
+      fmt(many / few, 2),
+      goals.notGrowing ? '<= 1 (not growing)' : '(info)',
+      goals.notGrowing ? many <= few : undefined,
+    )
+    row(
+      '  per extra tile',
+      show(perTile),
+      `${show(refPerTile)} (minimal grid)`,
+      refPerTile > 0 ? fmt(perTile / refPerTile, 2) : '',
+      goals.perTile?.[0] ?? '(info)',
+      goals.perTile?.[1](perTile),
+    )
+  }
+  footprintRows('JS heap', (f) => f.heap, kib, { perTile: ['<= 4 KiB', (n) => n <= 4096] })
+  footprintRows(
+    'DOM nodes',
+    (f) => f.nodes,
+    (n) => fmt(n, Number.isInteger(n) ? 0 : 1),
   )
-  row(
-    `  against ${FEW} devices`,
-    mib(appMany.heap),
-    mib(appFew.heap),
-    fmt(appMany.heap / appFew.heap, 2),
-    '(info)',
-  )
-  row(
-    '  per extra tile',
-    kib(perTile),
-    `${kib(refPerTile)} (minimal grid)`,
-    fmt(perTile / refPerTile, 2),
-    '<= 4 KiB',
-    perTile <= 4096,
-  )
-  row(
-    `DOM nodes, ${MANY} devices`,
-    String(appMany.nodes),
-    `${refMany.nodes} (minimal grid)`,
-    fmt(appMany.nodes / refMany.nodes, 2),
-    '(info)',
-  )
-  row(
-    `  against ${FEW} devices`,
-    String(appMany.nodes),
-    String(appFew.nodes),
-    fmt(appMany.nodes / appFew.nodes, 2),
-    '(info)',
-  )
-  row(
-    '  per extra tile',
-    fmt((appMany.nodes - appFew.nodes) / (MANY - FEW), 1),
-    `${fmt((refMany.nodes - refFew.nodes) / (MANY - FEW), 1)} (minimal grid)`,
-    '',
-    '(info)',
-  )
-  row(
-    `event listeners, ${MANY} devices`,
-    String(appMany.listeners),
-    `${refMany.listeners} (minimal grid)`,
-    fmt(appMany.listeners / refMany.listeners, 2),
-    '(info)',
-  )
-  row(
-    `  against ${FEW} devices`,
-    String(appMany.listeners),
-    String(appFew.listeners),
-    fmt(appMany.listeners / appFew.listeners, 2),
-    '<= 1 (not growing)',
-    appMany.listeners <= appFew.listeners,
+  footprintRows(
+    'event listeners',
+    (f) => f.listeners,
+    (n) => fmt(n, Number.isInteger(n) ? 0 : 1),
+    {
+      notGrowing: true,
+    },
   )
 
   const flingRatio = appFling.p95 / refFling.p95

@@ -1,5 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { readWithin, serverJsonText } from '../../test/arbitraries'
 import { buildDeviceServerInfo, deviceDisplayName, readDeviceList, toDeviceRecord } from './deviceRecord'
 
 describe('toDeviceRecord', () => {
@@ -99,13 +100,7 @@ it('keeps a device numbered "__proto__" as an entry of the server map, inheritin
 })
 
 describe('device-list answers of any shape', () => {
-  const FIELDS = [
-    '__proto__',
-    'constructor',
-    'toString',
-    'errno',
-    'data',
-    'status',
+  const DEVICE_FIELDS = [
     'devices_id',
     'devices_udid',
     'udid',
@@ -115,51 +110,51 @@ describe('device-list answers of any shape', () => {
     'devices_group_id',
     'group_name',
     'image_server',
+    '__proto__',
+    'toString',
   ]
-  const text = fc.oneof(fc.string(), fc.constantFrom('', ' ', '10,0,0,1_5555', '\uD800', '\uDC00x', '0'))
-  const scalar = fc.oneof(text, fc.integer(), fc.double(), fc.boolean(), fc.constant(null))
-  /** A JSON object written as text with keys from the record and the ones that trip plain objects. */
-  const objectText = (value: fc.Arbitrary<string>) =>
+  const text = fc.constantFrom('""', '" "', '"10,0,0,1_5555"', '"\\uD800"', '"\\uDC00x"', '"0"', '0', '-2')
+  /** A device-like item written as text, its fields holding anything a server may send. */
+  const item = fc
+    .array(fc.tuple(fc.constantFrom(...DEVICE_FIELDS), fc.oneof(text, serverJsonText)), { maxLength: 8 })
+    .map((pairs) => `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${value}`).join(',')}}`)
+  const answer = fc.oneof(
+    serverJsonText,
     fc
-      .array(fc.tuple(fc.oneof(fc.constantFrom(...FIELDS), fc.string()), value), { maxLength: 8 })
-      .map((entries) => `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`)
-  const { answer } = fc.letrec<{ value: string; answer: string }>((tie) => ({
-    value: fc.oneof(
-      { depthSize: 'small' },
-      scalar.map((v) => JSON.stringify(v)),
-      fc.array(tie('value'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
-      objectText(tie('value')),
-    ),
-    answer: fc.oneof(
-      tie('value'),
-      // Envelopes with a list of device-like items, the shape the mapping meets most.
-      fc
-        .tuple(scalar, fc.array(objectText(tie('value')), { maxLength: 6 }))
-        .map(([errno, items]) => `{"errno":${JSON.stringify(errno)},"data":[${items.join(',')}]}`),
-    ),
-  }))
+      .tuple(
+        fc.oneof(fc.constant('0'), serverJsonText),
+        fc.array(fc.oneof(item, serverJsonText), { maxLength: 6 }),
+      )
+      .map(([errno, items]) => `{"errno":${errno},"data":[${items.join(',')}]}`),
+  )
 
-  it('give a list of well-formed records or a refusal, never an exception, each in a few milliseconds', () => {
+  it('give a list of well-formed records or a refusal, never an exception, each within the bound', () => {
     fc.assert(
       fc.property(answer, (json) => {
         // Parsed as the HTTP layer parses a body: "__proto__" comes out as an own key.
         const body: unknown = JSON.parse(json)
-        const started = performance.now()
-        const list = readDeviceList(body)
-        if (list === undefined) return
-        expect(Array.isArray(list)).toBe(true)
-        const records = list.map(toDeviceRecord)
-        const info = buildDeviceServerInfo(records)
-        for (const record of records) {
+        const read = readWithin(() => {
+          const list = readDeviceList(body)
+          if (list === undefined) return undefined
+          const records = list.map(toDeviceRecord)
+          return {
+            list,
+            records,
+            info: buildDeviceServerInfo(records),
+            names: records.map(deviceDisplayName),
+          }
+        })
+        if (read === undefined) return
+        expect(Array.isArray(read.list)).toBe(true)
+        read.records.forEach((record, i) => {
           expect(typeof record.udid).toBe('string')
           expect(record.udid).not.toContain(',')
           expect(record.devices_name).not.toBe('')
           expect(record.rentout_name).toBe(record.devices_name)
           expect(['string', 'number']).toContain(typeof record.user_group_id)
-          expect(deviceDisplayName(record)).not.toBe('')
-        }
-        expect(Object.getPrototypeOf(info)).toBeNull()
-        expect(performance.now() - started).toBeLessThan(50)
+          expect(read.names[i]).not.toBe('')
+        })
+        expect(Object.getPrototypeOf(read.info)).toBeNull()
       }),
       { numRuns: 500 },
     )

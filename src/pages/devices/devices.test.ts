@@ -381,7 +381,7 @@ describe('the first list', () => {
     await open()
     await settle(100)
     expect(html()).not.toContain('前往购买云机')
-    const pending = document.querySelector<HTMLElement>('.device-list-pending')
+    const pending = document.querySelector<HTMLElement>('.empty-devices')
     expect(pending?.dataset.state).toBe(state)
     if (message) expect(pending?.textContent).toContain(message)
   })
@@ -392,7 +392,7 @@ describe('the first list', () => {
     await open()
     await settle(100)
     server.failList = false
-    ;[...document.querySelectorAll<HTMLElement>('.device-list-pending button')]
+    ;[...document.querySelectorAll<HTMLElement>('.empty-devices button')]
       .find((button) => button.textContent?.includes('重试'))!
       .click()
     await settle(100)
@@ -404,53 +404,58 @@ describe('the first list', () => {
     await open()
     await settle(100)
     expect(html()).toContain('前往购买云机')
-    expect(document.querySelector('.device-list-pending')).toBeNull()
+    expect(document.querySelector<HTMLElement>('.empty-devices')?.dataset.state).toBe('empty')
   })
 })
 
 describe('names longer than their fields', () => {
-  const confirm = (label: string) =>
-    [...document.querySelectorAll<HTMLButtonElement>('.home-dialog__button')]
-      .find((button) => button.textContent?.trim() === label)!
+  /** Clicks the node whose text ends with `text` (an action's label follows its glyph). */
+  const clickText = (selector: string, text: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)]
+      .find((node) => node.textContent?.trim().endsWith(text))!
       .click()
 
-  it('a rename dialog filled with a 120-character name keeps it whole and refuses it', async () => {
-    const long = '长'.repeat(120)
-    serve([{ ...DEVICES[0], devices_name: long }])
-    await open()
-    await settle(100)
-    document.querySelector<HTMLElement>('.device-tile__icon')!.click()
-    await settle()
-    ;[...document.querySelectorAll<HTMLElement>('.device-actions__item')]
-      .find((b) => b.textContent?.includes('修改名称'))!
-      .click()
-    await settle()
-    expect(document.querySelector<HTMLInputElement>('.rename-dialog__input input')!.value).toBe(long)
-    confirm('确认修改')
-    await settle()
-    expect(testPlatform().ui.toastTexts()).toContain('设备名称不能超过100个字符')
-    expect(testPlatform().http.sent('updateTempName')).toHaveLength(0)
-  })
-
-  it('a group dialog filled with a 60-character name keeps it whole and refuses it', async () => {
-    const long = '组'.repeat(60)
-    serve()
+  it.each([
+    {
+      dialog: 'rename',
+      name: '长'.repeat(120),
+      open: async () => {
+        document.querySelector<HTMLElement>('.device-tile__icon')!.click()
+        await settle()
+        clickText('.device-actions__item', '修改名称')
+      },
+      input: '.rename-dialog__input input',
+      confirm: '确认修改',
+      refusal: '设备名称不能超过100个字符',
+      endpoint: 'updateTempName',
+    },
+    {
+      dialog: 'group name',
+      name: '组'.repeat(60),
+      open: async () => {
+        document.querySelector<HTMLElement>('.home-header__title')!.click()
+        await settle()
+        clickText('.group-drawer__small', '编辑')
+      },
+      input: '.group-name-dialog__input input',
+      confirm: '确认',
+      refusal: '分组名称长度不能超过50个字符',
+      endpoint: 'update_user_devices_group',
+    },
+  ])('the $dialog dialog keeps a longer name it is filled with, and refuses it', async (row) => {
+    serve([{ ...DEVICES[0], devices_name: row.name }])
     testPlatform().http.on('POST', /userdevicesgroup/, {
-      data: { errno: 0, data: [{ id: 7, group_name: long, name: long, device_count: 1 }] },
+      data: { errno: 0, data: [{ id: 7, group_name: row.name, name: row.name, device_count: 1 }] },
     })
     await open()
     await settle(100)
-    document.querySelector<HTMLElement>('.home-header__title')!.click()
+    await row.open()
     await settle()
-    ;[...document.querySelectorAll<HTMLElement>('.group-drawer__small')]
-      .find((b) => b.textContent?.includes('编辑'))!
-      .click()
+    expect(document.querySelector<HTMLInputElement>(row.input)!.value).toBe(row.name)
+    clickText('.home-dialog__button', row.confirm)
     await settle()
-    expect(document.querySelector<HTMLInputElement>('.group-name-dialog__input input')!.value).toBe(long)
-    confirm('确认')
-    await settle()
-    expect(testPlatform().ui.toastTexts()).toContain('分组名称长度不能超过50个字符')
-    expect(testPlatform().http.sent('update_user_devices_group')).toHaveLength(0)
+    expect(testPlatform().ui.toastTexts()).toContain(row.refusal)
+    expect(testPlatform().http.sent(row.endpoint)).toHaveLength(0)
   })
 })
 
