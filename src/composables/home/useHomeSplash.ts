@@ -121,7 +121,10 @@ export function useHomeSplash() {
       return
     }
     stopCountdown()
-    const link = classifyAdvertLink(current.link_url)
+    // The link is the server's text, opened as an address: lone surrogates become U+FFFD first.
+    const link = classifyAdvertLink(
+      typeof current.link_url === 'string' ? wellFormed(current.link_url) : current.link_url,
+    )
     if (link.kind === 'web') {
       system.openURL(link.url).catch((error: unknown) => console.error('打开广告链接失败:', error))
       finishSplash()
