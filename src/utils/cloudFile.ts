@@ -148,7 +148,8 @@ export function toCloudFile(raw: unknown, kind: ListKind): CloudFile {
 }
 
 function positiveNumber(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN
   return Number.isFinite(n) && n >= 0 ? n : undefined
 }
 
@@ -230,7 +231,10 @@ export function fileAddress(fileUrl: string): string {
 }
 
 /** The pictures of a list in order, and where the tapped one stands among them. */
-export function galleryOf(files: readonly CloudFile[], tapped: CloudFile): { urls: string[]; current: string } {
+export function galleryOf(
+  files: readonly CloudFile[],
+  tapped: CloudFile,
+): { urls: string[]; current: string } {
   const address = fileAddress(tapped.file_url)
   const urls = files
     .filter(isPictureFile)

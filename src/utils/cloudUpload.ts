@@ -1,4 +1,4 @@
-import { readUploadReply } from "./auth"
+import { readUploadReply } from './auth'
 
 /**
  * Uploads to the cloud disk: the names files go up under, local paths as the apps plugin gives them,

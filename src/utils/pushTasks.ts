@@ -7,6 +7,7 @@
  */
 import { store, type HttpResponse } from '@/platform'
 import { asRecord } from './cloudFile'
+import { pushServerBase } from './config'
 import { pushTaskIdsKey, pushTaskInfoKey } from './storageKeys'
 
 export type TaskId = number | string
@@ -160,7 +161,8 @@ export function toPushDevice(raw: unknown): PushDevice {
     devices_name: typeof item.devices_name === 'string' ? item.devices_name : String(item.devices_name ?? ''),
     devices_udid: typeof udid === 'string' ? udid.replace(/,/g, '.') : '',
   }
-  if (typeof item.video_server === 'string' && item.video_server !== '') device.video_server = item.video_server
+  if (typeof item.video_server === 'string' && item.video_server !== '')
+    device.video_server = item.video_server
   return device
 }
 
@@ -179,25 +181,7 @@ export function deviceIpOf(udid: string): string {
   return udid.replace('_', ':')
 }
 
-/**
- * "http://host:port" (or https) of a push server given as host and port or as a full address; null for
- * text that is no plain server address (a path, credentials, another scheme).
- */
-export function pushServerBase(server: string): string | null {
-  const text = server.trim()
-  if (text === '') return null
-  const withScheme = /^https?:\/\//i.test(text) ? text : 'http://' + text
-  let url: URL
-  try {
-    url = new URL(withScheme)
-  } catch {
-    return null
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== ''))
-    return null
-  return `${url.protocol}//${url.host}`
-}
+export { pushServerBase }
 
 export const PUSH_PATH = '/api/clouddisk/push'
 export const PUSH_STATUS_PATH = '/api/clouddisk/push_status'
@@ -248,15 +232,15 @@ function progressOf(value: unknown): number {
 
 /** One status query's outcome: the task, an explicit "not found", or nothing to go on. */
 export type StatusOutcome =
-  | { kind: 'report'; data: Record<string, unknown> }
-  | { kind: 'notFound' }
-  | { kind: 'unknown' }
+  { kind: 'report'; data: Record<string, unknown> } | { kind: 'notFound' } | { kind: 'unknown' }
 
 /**
  * Only the push server's own "not found" (HTTP 404 with its envelope, or the envelope's status 404)
  * removes a task: a server error, a refused login, a proxy's page or a lost answer say nothing about it.
  */
-export function readStatusAnswer(response: Pick<HttpResponse<unknown>, 'statusCode' | 'data'>): StatusOutcome {
+export function readStatusAnswer(
+  response: Pick<HttpResponse<unknown>, 'statusCode' | 'data'>,
+): StatusOutcome {
   const body = response.data
   const envelope = typeof body === 'object' && body !== null && !Array.isArray(body)
   const status = envelope ? (body as Record<string, unknown>).status : undefined

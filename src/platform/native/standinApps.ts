@@ -16,9 +16,24 @@ interface FixtureApp {
 const KB = 1024
 
 export const STANDIN_APPS: readonly FixtureApp[] = [
-  { name: '微信 读书', path: 'file:///data/app/com.example.reader-1/base%20reader.apk', size: 300 * KB, colour: '#2f9e44' },
-  { name: 'Notes.Pro 2.1', path: '/data/app/com.example.notes-2/base.apk', size: 1200 * KB, colour: '#f59f00' },
-  { name: '地图导航', path: 'file:///data/app/com.example.maps-1/base.apk', size: 6 * 1024 * KB, colour: '#1c7ed6' },
+  {
+    name: '微信 读书',
+    path: 'file:///data/app/com.example.reader-1/base%20reader.apk',
+    size: 300 * KB,
+    colour: '#2f9e44',
+  },
+  {
+    name: 'Notes.Pro 2.1',
+    path: '/data/app/com.example.notes-2/base.apk',
+    size: 1200 * KB,
+    colour: '#f59f00',
+  },
+  {
+    name: '地图导航',
+    path: 'file:///data/app/com.example.maps-1/base.apk',
+    size: 6 * 1024 * KB,
+    colour: '#1c7ed6',
+  },
   { path: '/data/app/com.example.unnamed-1/base.apk', size: 80 * KB, colour: '#868e96' },
   { name: '无路径应用', size: 50 * KB, colour: '#e03131' },
 ]
@@ -36,10 +51,16 @@ function packageBytes(size: number, seed: number): Blob {
   return new Blob([bytes], { type: 'application/vnd.android.package-archive' })
 }
 
-export function createStandinAppsPlugin(files: LocalFiles, schedule = [60, 400, 800, 1200]): InstalledAppsPlugin {
+export function createStandinAppsPlugin(
+  files: LocalFiles,
+  schedule = [60, 400, 800, 1200],
+): InstalledAppsPlugin {
   const records = STANDIN_APPS.map((app, index) => {
     if (app.path) files.add(app.path, packageBytes(app.size, index))
-    const record: Record<string, unknown> = { icon: iconOf(app.colour, (app.name ?? '?').slice(0, 1)), size: app.size }
+    const record: Record<string, unknown> = {
+      icon: iconOf(app.colour, (app.name ?? '?').slice(0, 1)),
+      size: app.size,
+    }
     if (app.name !== undefined) record.name = app.name
     if (app.path !== undefined) record.path = app.path
     return record
