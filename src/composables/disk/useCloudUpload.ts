@@ -112,12 +112,7 @@ export function useCloudUpload(options: {
   }
 
   async function requestAllFilesAccess(): Promise<void> {
-    let granted = false
-    try {
-      granted = await native.requestAllFilesAccess()
-    } catch {
-      granted = false
-    }
+    const granted = await native.requestAllFilesAccess().catch(() => false)
     if (granted) plainToast('权限已授予，请重试', 2000, 'success')
     else plainToast('请手动授予"所有文件访问权限"', 3000)
   }

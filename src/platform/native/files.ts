@@ -52,7 +52,9 @@ export function createBrowserNative(
         return files.copyToCache(path, name)
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error)
-        throw new Error(message.startsWith(MISSING_SOURCE) ? message : COPY_FAILED + message)
+        throw new Error(message.startsWith(MISSING_SOURCE) ? message : COPY_FAILED + message, {
+          cause: error,
+        })
       }
     },
     fileAt: (path) => files.get(path),
