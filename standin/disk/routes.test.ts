@@ -1,4 +1,5 @@
 // @vitest-environment node
+/* eslint-disable @typescript-eslint/no-explicit-any -- the answers are read loosely, field by field */
 import { describe, expect, it } from 'vitest'
 import { testApi } from '../testing/services'
 import { displayName, safeExtension } from './store'
