@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '../../test/platform'
-import { pushServerBase } from './config'
+import { http } from '@/platform'
+import { initUpUrl, pushServerBase } from './config'
 import {
   deviceIpOf,
   dropTaskIds,
@@ -202,5 +203,30 @@ describe('push-log entries', () => {
       entry(5, 'soon'),
     ])
     expect(sorted.map((e) => e.task_id)).toEqual([3, 1, 4, 2, 5])
+  })
+})
+
+describe('the push server learnt from the first device', () => {
+  it.each([
+    ['127.0.0.1:10103', 'http://127.0.0.1:10103'],
+    ['http://127.0.0.1:10103', 'http://127.0.0.1:10103'],
+    ['https://push.example:8443', 'https://push.example:8443'],
+  ])('%j becomes %j, never with a doubled scheme', async (server, upUrl) => {
+    testPlatform().store.set('token', 't0k')
+    testPlatform().store.set('username', '13800138000')
+    testPlatform().http.on('POST', /rentallist/, { data: { errno: 0, data: [{ video_server: server }] } })
+    expect(await initUpUrl()).toBe(upUrl)
+    expect(testPlatform().store.get('UP_URL')).toBe(upUrl)
+  })
+})
+
+describe('the unknown-server placeholder', () => {
+  it('fails at once as a lost answer and sends nothing', async () => {
+    await expect(
+      http.request({ url: 'http://0.0.0.0/api/clouddisk/push_status', method: 'POST' }),
+    ).rejects.toMatchObject({
+      kind: 'network',
+    })
+    expect(testPlatform().http.requests).toHaveLength(0)
   })
 })
