@@ -31,7 +31,12 @@ export function providePageShownWhenRoute(): void {
 
 /** Runs the hook each time the page that holds the caller shows again after the caller was created. */
 export function onHostPageShow(hook: () => void): void {
-  watch(injectPageShown(), (now, before) => {
-    if (now && !before) hook()
-  })
+  // Every show counts, also one that follows its hide within the same tick.
+  watch(
+    injectPageShown(),
+    (now, before) => {
+      if (now && !before) hook()
+    },
+    { flush: 'sync' },
+  )
 }
