@@ -69,7 +69,10 @@ test('a picture opens in the preview with the list gallery, and the video plays 
   await expect(toast(page, '打开说明.txt')).toBeVisible()
 })
 
-test('deleting a file asks first, then removes it from the list and the server', async ({ page, standin }) => {
+test('deleting a file asks first, then removes it from the list and the server', async ({
+  page,
+  standin,
+}) => {
   await openDisk(page, standin)
   await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
   await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
