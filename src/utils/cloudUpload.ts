@@ -12,16 +12,7 @@ export function formatMegabytes(bytes: unknown): string {
 }
 
 /** Trimmed, without "file://", URI-component decoded where that works. */
-export function normalizeLocalPath(path: unknown): string {
-  if (typeof path !== 'string' || path === '') return ''
-  let text = path.trim()
-  if (text.startsWith('file://')) text = text.slice('file://'.length)
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+export { normalizeLocalPath } from '@/platform/native/files'
 
 /** The app's name with everything but ASCII letters, digits and CJK ideographs as "_", and ".apk". */
 export function apkUploadName(name: unknown): string {

@@ -13,6 +13,7 @@ import {
   type PushDevice,
 } from '@/utils/pushTasks'
 import { errorToast, field, postJson, textField } from './diskRequest'
+import { useDeviceChoice } from './useDeviceChoice'
 
 export const NO_PUSH_SERVER_TEXT = '无法获取推送服务器地址，请检查网络连接或重新登录'
 
@@ -39,7 +40,8 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
   const open = ref(false)
   const file = shallowRef<CloudFile | null>(null)
   const devices = shallowRef<PushDevice[]>([])
-  const chosen = ref<unknown[]>([])
+  const choice = useDeviceChoice(devices)
+  const { chosen, isChosen } = choice
   const loading = ref(false)
   const pushing = ref(false)
   const progress = reactive(new Map<unknown, number>())
@@ -85,19 +87,6 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
     } finally {
       loading.value = false
     }
-  }
-
-  const isChosen = (device: PushDevice) => chosen.value.includes(device.devices_id)
-  const allChosen = () => devices.value.length > 0 && chosen.value.length === devices.value.length
-
-  function toggle(device: PushDevice): void {
-    chosen.value = isChosen(device)
-      ? chosen.value.filter((id) => id !== device.devices_id)
-      : [...chosen.value, device.devices_id]
-  }
-
-  function toggleAll(): void {
-    chosen.value = chosen.value.length === devices.value.length ? [] : devices.value.map((d) => d.devices_id)
   }
 
   async function pushOne(
@@ -189,10 +178,8 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
     openFor,
     close,
     loadPushDevices,
+    choice,
     isChosen,
-    allChosen,
-    toggle,
-    toggleAll,
     pushFileToDevices,
   }
 }

@@ -7,6 +7,7 @@ import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/confi
 import { deviceIpOf, offeredDevices, savePushTask, TARGET_PATH, type PushDevice } from '@/utils/pushTasks'
 import { field, hasData, postJson, textField } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
+import { useDeviceChoice } from './useDeviceChoice'
 import { NO_PUSH_SERVER_TEXT, pushSummary } from './usePushDialog'
 
 /** The push-file page: one file of the own disk to any number of devices, all through `UP_URL`. */
@@ -19,7 +20,8 @@ export function usePushFile() {
   const fileDialogOpen = ref(false)
   const devices = shallowRef<PushDevice[]>([])
   const devicesLoading = ref(false)
-  const chosen = ref<unknown[]>([])
+  const choice = useDeviceChoice(devices)
+  const { chosen, isChosen } = choice
   const pushing = ref(false)
 
   async function loadFileChoices(): Promise<void> {
@@ -83,17 +85,6 @@ export function usePushFile() {
     const ok = await loadDeviceChoices()
     if (ok) pageToast('刷新成功', 'success')
     else pageToast('刷新失败，请稍后重试', 'error')
-  }
-
-  const isChosen = (device: PushDevice) => chosen.value.includes(device.devices_id)
-  const allChosen = () => devices.value.length > 0 && chosen.value.length === devices.value.length
-  const toggle = (device: PushDevice) => {
-    chosen.value = isChosen(device)
-      ? chosen.value.filter((id) => id !== device.devices_id)
-      : [...chosen.value, device.devices_id]
-  }
-  const toggleAll = () => {
-    chosen.value = chosen.value.length === devices.value.length ? [] : devices.value.map((d) => d.devices_id)
   }
 
   async function pushSelectedFile(): Promise<void> {
@@ -169,10 +160,7 @@ export function usePushFile() {
     loadFileChoices,
     loadDeviceChoices,
     refreshDevices,
-    isChosen,
-    allChosen,
-    toggle,
-    toggleAll,
+    choice,
     pushSelectedFile,
     start,
   }

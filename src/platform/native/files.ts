@@ -4,7 +4,9 @@ export const MISSING_SOURCE = 'APK 源文件不存在: '
 export const COPY_FAILED = '拷贝 APK 文件失败: '
 const CACHE_PREFIX = 'cache://'
 
-function normalize(path: string): string {
+/** A local path as the plugin may give it: trimmed, without "file://", URI-component decoded. */
+export function normalizeLocalPath(path: unknown): string {
+  if (typeof path !== 'string' || path === '') return ''
   let text = path.trim()
   if (text.startsWith('file://')) text = text.slice('file://'.length)
   try {
@@ -22,11 +24,11 @@ export class LocalFiles {
   private files = new Map<string, Blob>()
 
   add(path: string, blob: Blob): void {
-    this.files.set(normalize(path), blob)
+    this.files.set(normalizeLocalPath(path), blob)
   }
 
   get(path: string): Blob | null {
-    return this.files.get(path) ?? this.files.get(normalize(path)) ?? null
+    return this.files.get(path) ?? this.files.get(normalizeLocalPath(path)) ?? null
   }
 
   copyToCache(path: string, name: string): string {
