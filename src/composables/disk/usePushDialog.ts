@@ -35,6 +35,29 @@ export function pushSummary(
   return { type: 'error', message: failures[0] ?? '推送失败', duration: 3000 }
 }
 
+/**
+ * One push request. An accepted push is recorded in the push-task store; the result is null, or the
+ * failure line to show for the device.
+ */
+export async function sendPush(
+  url: string,
+  body: { username: string; file_id: unknown; device_ip: string; target_path: string; is_public?: boolean },
+  deviceName: string,
+  fileName: string,
+  onAnswer: () => void = () => undefined,
+): Promise<string | null> {
+  try {
+    const { data } = await postJson(url, body)
+    onAnswer()
+    if (!isStatusOk(data))
+      return `${deviceName}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`
+    savePushTask(body.username, field(data, 'data'), fileName, body.file_id, body.device_ip)
+    return null
+  } catch (error) {
+    return `${deviceName}: ${(error instanceof Error && error.message) || '推送失败'}`
+  }
+}
+
 /** The push dialog of the cloud-disk panel: choosing devices and pushing a file to each in turn. */
 export function usePushDialog(options: { publicTabActive: () => boolean }) {
   const open = ref(false)
@@ -104,22 +127,14 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
     if (!base) return `${name}: 推送服务器地址无效`
     const url = base + PUSH_PATH
     progress.set(id, 60)
-    try {
-      const { data } = await postJson(url, {
-        username: job.username,
-        file_id: job.fileId,
-        device_ip,
-        target_path: TARGET_PATH,
-        is_public: job.isPublic,
-      })
-      progress.set(id, 80)
-      if (!isStatusOk(data))
-        return `${name}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`
-      savePushTask(job.username, field(data, 'data'), job.name, job.fileId, device_ip)
-      return null
-    } catch (error) {
-      return `${name}: ${(error instanceof Error && error.message) || '推送失败'}`
+    const body = {
+      username: job.username,
+      file_id: job.fileId,
+      device_ip,
+      target_path: TARGET_PATH,
+      is_public: job.isPublic,
     }
+    return sendPush(url, body, name, job.name, () => progress.set(id, 80))
   }
 
   async function pushFileToDevices(): Promise<void> {

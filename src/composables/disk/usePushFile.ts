@@ -1,14 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { nav } from '@/platform'
 import { useTimers } from '@/composables/page/useTimers'
-import { getToken, getUsername, isErrnoOk, isStatusOk } from '@/utils/auth'
+import { getToken, getUsername, isErrnoOk } from '@/utils/auth'
 import { asRecord, toFileChoice, type FileChoice } from '@/utils/cloudFile'
 import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/config'
-import { deviceIpOf, offeredDevices, savePushTask, TARGET_PATH, type PushDevice } from '@/utils/pushTasks'
+import { deviceIpOf, offeredDevices, TARGET_PATH, type PushDevice } from '@/utils/pushTasks'
 import { field, hasData, postJson, textField } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
 import { useDeviceChoice } from './useDeviceChoice'
-import { NO_PUSH_SERVER_TEXT, pushSummary } from './usePushDialog'
+import { NO_PUSH_SERVER_TEXT, pushSummary, sendPush } from './usePushDialog'
 
 /** The push-file page: one file of the own disk to any number of devices, all through `UP_URL`. */
 export function usePushFile() {
@@ -114,22 +114,10 @@ export function usePushFile() {
           continue
         }
         const device_ip = deviceIpOf(device.devices_udid)
-        try {
-          const { data } = await postJson(API_URLS.CLOUD_DISK_PUSH, {
-            username,
-            file_id: fileId,
-            device_ip,
-            target_path: TARGET_PATH,
-          })
-          if (isStatusOk(data)) {
-            successes++
-            savePushTask(username, field(data, 'data'), current.name, fileId, device_ip)
-          } else {
-            failures.push(`${name}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`)
-          }
-        } catch (error) {
-          failures.push(`${name}: ${(error instanceof Error && error.message) || '推送失败'}`)
-        }
+        const body = { username, file_id: fileId, device_ip, target_path: TARGET_PATH }
+        const failure = await sendPush(API_URLS.CLOUD_DISK_PUSH, body, name, current.name)
+        if (failure === null) successes++
+        else failures.push(failure)
       }
       const summary = pushSummary(successes, failures)
       pageToast(summary.message, summary.type)
