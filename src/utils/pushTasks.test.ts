@@ -230,3 +230,28 @@ describe('the unknown-server placeholder', () => {
     expect(testPlatform().http.requests).toHaveLength(0)
   })
 })
+
+describe('answers of any shape', () => {
+  const hostile = { toString: 1, valueOf: 1 }
+  it('read values that are no text or number as empty, never throwing', () => {
+    expect(
+      offeredDevices([
+        { devices_id: 1, devices_name: hostile, devices_udid: hostile, video_server: hostile },
+      ]),
+    ).toEqual([{ devices_id: 1, devices_name: '', devices_udid: '' }])
+    expect(
+      toPushLogEntry(
+        1,
+        { status: hostile, progress: hostile, message: hostile, create_time: hostile, file_name: hostile },
+        {},
+      ),
+    ).toMatchObject({
+      status: '',
+      progress: 0,
+      message: '',
+      create_time: '',
+      file_name: '未知文件',
+      task_status: undefined,
+    })
+  })
+})

@@ -138,6 +138,13 @@ export function idsToQuery(ids: readonly TaskId[]): TaskId[] {
 
 // ---- devices and push addresses ------------------------------------------------------------------------
 
+/** Text and numbers as text; any other value (an object, whatever its toString) as empty. */
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
 export interface PushDevice {
   devices_id: unknown
   devices_name: string
@@ -158,7 +165,7 @@ export function toPushDevice(raw: unknown): PushDevice {
   const udid = [item.devices_udid, item.udid].find((value) => typeof value === 'string' && value !== '')
   const device: PushDevice = {
     devices_id: item.devices_id,
-    devices_name: typeof item.devices_name === 'string' ? item.devices_name : String(item.devices_name ?? ''),
+    devices_name: plainText(item.devices_name),
     devices_udid: typeof udid === 'string' ? udid.replace(/,/g, '.') : '',
   }
   if (typeof item.video_server === 'string' && item.video_server !== '')
@@ -219,13 +226,7 @@ export interface PushLogEntry {
   update_time: string
 }
 
-function plainText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-function progressOf(value: unknown): number {
+export function progressOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }

@@ -7,6 +7,7 @@ import {
   dropTaskIds,
   idsToQuery,
   isRunning,
+  progressOf,
   readStatusAnswer,
   readTaskIds,
   readTaskInfo,
@@ -137,7 +138,7 @@ export function usePushLog() {
                 ...entry,
                 status,
                 task_status: taskStatusNumber(status),
-                progress: typeof data.progress === 'number' ? data.progress : Number(data.progress) || 0,
+                progress: progressOf(data.progress),
                 message: typeof data.message === 'string' ? data.message : '',
                 update_time:
                   typeof data.update_time === 'string' && data.update_time
