@@ -137,6 +137,11 @@ export function createWebUi(): UiApi {
         app.mount(host)
       })
     },
+
+    async previewImage(options) {
+      const { openImagePreview } = await import('./imagePreview')
+      openImagePreview(options)
+    },
   }
 }
 
