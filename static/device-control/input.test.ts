@@ -116,6 +116,23 @@ describe('touch input', () => {
     )
   })
 
+  it.each([
+    { name: 'inside the frame', from: [100, 100], to: [100, 110], at: [150, 165] },
+    { name: 'past the right and bottom edges', from: [300, 600], to: [420, 700], at: [539, 959] },
+    { name: 'past the left and top edges', from: [20, 20], to: [-30, -40], at: [0, 0] },
+  ])('a drag $name scrolls where its move went', async ({ from, to, at }) => {
+    const { host, canvas, touches } = await playing()
+    canvas.dispatchEvent(touchEvent('touchstart', [from as [number, number]]))
+    vi.advanceTimersByTime(10)
+    canvas.dispatchEvent(touchEvent('touchmove', [to as [number, number]]))
+    host.runFrames()
+    const sent = touches().slice(1)
+    expect(sent[0]).toBe(touch(2, at[0], at[1]))
+    expect(sent[1]).toMatch(
+      new RegExp(`^\\{"msg_type":3,"x":${at[0]},"y":${at[1]},"resolution":\\[540,960\\],`),
+    )
+  })
+
   it('sends nothing for a cancelled touch, and a new down after it', async () => {
     const { canvas, touches } = await playing()
     canvas.dispatchEvent(touchEvent('touchstart', [[100, 100]]))
