@@ -35,6 +35,8 @@ export interface PageHost {
   alert(text: string): void
   /** The page's own query string, with its "?". */
   search(): string
+  /** The page's own fragment, with its "#". */
+  hash(): string
   /** The page's own path. */
   pathname(): string
   /** The page's own address. */
@@ -70,6 +72,7 @@ export function browserHost(): PageHost {
     },
     alert: (text) => window.alert(text),
     search: () => window.location.search,
+    hash: () => window.location.hash,
     pathname: () => window.location.pathname,
     pageUrl: () => window.location.href,
     addScript: (src) =>

@@ -14,7 +14,11 @@ export class FakeSocket implements SocketLike {
   readonly sent: string[] = []
   closeCalls = 0
 
-  constructor(readonly url: string) {}
+  constructor(readonly url: string) {
+    // As the browser's socket does: an address the URL parser refuses throws at creation.
+    const parsed = new URL(url)
+    if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') throw new SyntaxError('not a ws address')
+  }
 
   send(text: string): void {
     if (this.readyState !== SOCKET_OPEN) throw new Error('not open')
@@ -54,22 +58,32 @@ export function fakeBridge(): PageBridge & { posts: object[] } {
   }
 }
 
-export function fakeHost(search = '') {
+export function fakeHost(search = '', hash = '') {
   const sockets: FakeSocket[] = []
   const frames = new Map<number, () => void>()
   let nextFrame = 1
   const globals: Record<string, unknown> = {}
+  const socketErrors: string[] = []
   const host: PageHost & {
     sockets: FakeSocket[]
+    /** Addresses whose socket could not be created. */
+    socketErrors: string[]
     alerts: string[]
     runFrames(): void
     globals: typeof globals
   } = {
     sockets,
+    socketErrors,
     alerts: [],
     globals,
     createSocket(url) {
-      const socket = new FakeSocket(url)
+      let socket: FakeSocket
+      try {
+        socket = new FakeSocket(url)
+      } catch (error) {
+        socketErrors.push(url)
+        throw error
+      }
       sockets.push(socket)
       return socket
     },
@@ -77,8 +91,9 @@ export function fakeHost(search = '') {
       host.alerts.push(text)
     },
     search: () => search,
+    hash: () => hash,
     pathname: () => '/static/device-control/index.html',
-    pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search,
+    pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search + hash,
     addScript: () => Promise.resolve(),
     screenSize: () => ({ viewportWidth: 360, viewportHeight: 720, screenWidth: 360, screenHeight: 720 }),
     requestFrame(callback) {
