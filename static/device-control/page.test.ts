@@ -1,9 +1,12 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { assertTotal, outsideText } from '../../test/total'
 import { handleExit, sentNotice } from './controls'
 import { nineSixteenBox } from './layout'
 import { DecoderLoader, type LoaderHost } from './loader'
 import { RemoteControlPage, readStartup } from './page'
 import { initialPlayerSize } from './player'
+import { wellFormed } from '@/utils/wellFormed'
 import {
   cleanupPages,
   fakeBridge,
@@ -49,8 +52,13 @@ describe('start-up query', () => {
     { search: '?deviceControl=d&deviceWs=h&deviceName=%2541', values: { deviceName: '%41' } },
     { search: '?deviceControl=d&deviceWs=h&deviceName=%41%', values: { deviceName: '%41%' } },
     { search: '?deviceControl=d&deviceWs=h&deviceName=100%25', values: { deviceName: '100%' } },
-  ])('$search', ({ search, values, message }) => {
-    const result = readStartup(search)
+    // The host hands the token over in the fragment; an older host's query token is still read.
+    { search: '?deviceControl=d&deviceWs=h', hash: '#token=a%26b', values: { token: 'a&b' } },
+    { search: '?deviceControl=d&deviceWs=h&token=old', hash: '#token=new', values: { token: 'new' } },
+    { search: '?deviceControl=d&deviceWs=h&token=old', hash: '', values: { token: 'old' } },
+    { search: '?deviceControl=d&deviceWs=h', hash: '#', values: { token: '' } },
+  ])('$search $hash', ({ search, hash, values, message }) => {
+    const result = readStartup(search, hash)
     if (values) {
       expect(result.ok).toBe(true)
       if (result.ok) expect(result.values).toMatchObject(values)
@@ -68,6 +76,57 @@ describe('start-up query', () => {
     expect(document.querySelector('#device-name img')).toBeNull()
     cleanupPages()
     vi.useRealTimers()
+  })
+})
+
+describe('start-up on any address', () => {
+  /** A query as outside code could write one: our keys with any text, raw or percent-encoded. */
+  const search = fc
+    .array(
+      fc.tuple(
+        fc.constantFrom('deviceWs', 'deviceControl', 'no', 'token', 'udid', 'server', 'deviceName', 'x'),
+        outsideText(),
+        fc.boolean(),
+      ),
+      { maxLength: 8 },
+    )
+    .map((pairs) =>
+      pairs.map(([key, value, raw]) => `${key}=${raw ? value : encodeURIComponent(wellFormed(value))}`),
+    )
+    .chain((pairs) =>
+      // Often with a usable server, so that start-up goes on to build the stream address.
+      fc.constantFrom('', 'deviceWs=127.0.0.1%3A1&', 'server=h&').map((head) => '?' + head + pairs.join('&')),
+    )
+
+  it('reads any query and fragment or refuses them with its own texts, in bounded time', () => {
+    assertTotal(fc.tuple(fc.oneof(search, outsideText(200)), outsideText()), ([query, hash]) =>
+      readStartup(query, '#' + hash),
+    )
+  })
+
+  it('starts on any address without throwing, and its exit always hands control back', async () => {
+    vi.useFakeTimers()
+    try {
+      await fc.assert(
+        fc.asyncProperty(search, outsideText(), async (query, hash) => {
+          mountPageDom()
+          const host = fakeHost(query, '#' + hash)
+          const page = track(new RemoteControlPage(host, document))
+          page.start()
+          document.getElementById('btn-exit')!.click()
+          await vi.advanceTimersByTimeAsync(0)
+          expect((host.bridge as ReturnType<typeof fakeBridge>).posts).toContainEqual({
+            type: 'exit',
+            action: 'back',
+          })
+          cleanupPages()
+        }),
+        { numRuns: 150 },
+      )
+    } finally {
+      cleanupPages()
+      vi.useRealTimers()
+    }
   })
 })
 

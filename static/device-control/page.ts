@@ -35,8 +35,15 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
   return element as T
 }
 
-/** Start-up values from the page's query, current names first, older names as fallback. */
-export function readStartup(search: string):
+/**
+ * Start-up values from the page's query, current names first, older names as fallback. The token comes
+ * from the address's fragment, where the host puts it so that no server sees it; an older host's token
+ * in the query is still read.
+ */
+export function readStartup(
+  search: string,
+  hash = '',
+):
   | {
       ok: true
       values: Pick<
@@ -46,11 +53,12 @@ export function readStartup(search: string):
     }
   | { ok: false; flow: string; message: string } {
   const query = parseQueryString(search)
+  const fragment = parseQueryString(hash)
   const get = (key: string) => query.get(key) ?? ''
   let deviceWs = get('deviceWs')
   let deviceControl = get('deviceControl')
   const deviceNo = get('no')
-  const token = get('token')
+  const token = fragment.get('token') || get('token')
   let udid = ''
   let serverIp = ''
   const deviceName = get('deviceName') || '云手机'
@@ -155,7 +163,7 @@ export class RemoteControlPage {
 
   init(): void {
     const { state, status } = this
-    const startup = readStartup(this.host.search())
+    const startup = readStartup(this.host.search(), this.host.hash())
     if (!startup.ok) {
       status.updateFlowMsg(startup.flow)
       status.show(startup.message)
