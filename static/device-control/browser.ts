@@ -59,6 +59,8 @@ export interface PageHost {
   /** Runs once the window has loaded (at once when it already has). */
   onWindowLoad(run: () => void): void
   onBeforeUnload(run: () => void): void
+  /** The page is hidden for good or for the back-forward cache; also when the host removes its frame. */
+  onPageHide(run: () => void): void
   bridge: PageBridge
 }
 
@@ -116,6 +118,13 @@ export function browserHost(): PageHost {
     onBeforeUnload(run) {
       window.addEventListener('beforeunload', () => run())
       window.addEventListener('unload', () => console.log('页面卸载'))
+    },
+    onPageHide(run) {
+      window.addEventListener('pagehide', () => run())
+      // Torn down on hide, a page the browser keeps in its back-forward cache would come back dead.
+      window.addEventListener('pageshow', (event) => {
+        if (event.persisted) window.location.reload()
+      })
     },
     bridge: createPageBridge(window),
   }

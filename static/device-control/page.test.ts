@@ -223,17 +223,102 @@ describe('decoder loading', () => {
     cleanupPages()
   })
 
-  it('posts ready once, after the player exists', async () => {
-    mountPageDom()
-    const host = fakeHost('?deviceWs=h&deviceControl=d1')
-    const page = track(new RemoteControlPage(host, document))
-    page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
-    installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
-    page.start()
-    await vi.advanceTimersByTimeAsync(100)
-    page.initPlayer()
-    expect((host.bridge as ReturnType<typeof fakeBridge>).posts).toEqual([{ type: 'ready', udid: 'd1' }])
+  describe('ready', () => {
+    const posts = (host: ReturnType<typeof fakeHost>) => (host.bridge as ReturnType<typeof fakeBridge>).posts
+    function startPage(kit: 'player' | 'failingPlayer' | 'late', bridge = true) {
+      mountPageDom()
+      const host = fakeHost('?deviceWs=h&deviceControl=d1')
+      if (!bridge) host.bridge = { ...fakeBridge(), available: false }
+      const page = track(new RemoteControlPage(host, document))
+      page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+      const player = new FakePlayer(sizedCanvas(394, 700))
+      if (kit !== 'late') installFakeKit(host, player)
+      if (kit === 'failingPlayer') {
+        host.globals.H264Player = function H264Player() {
+          throw new Error('no WebGL')
+        }
+      }
+      let lateArrived = false
+      if (kit === 'late') {
+        // Core and renderer come; the player script defines its constructor only when loaded again
+        // after the decoder time-out.
+        installFakeKit(host, player)
+        const Player = host.globals.H264Player
+        delete host.globals.H264Player
+        host.addScript = async (src) => {
+          if (src.endsWith('player.js') && lateArrived) host.globals.H264Player = Player
+        }
+      }
+      page.start()
+      return { host, page, arrive: () => (lateArrived = true) }
+    }
+
+    it('is posted once after the player is made', async () => {
+      const { host } = startPage('player')
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(posts(host)).toEqual([{ type: 'ready', udid: 'd1' }])
+    })
+
+    it('is posted when making the player fails, which the status line reports', async () => {
+      const { host } = startPage('failingPlayer')
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(document.getElementById('flow_msg')!.textContent).toBe('播放器初始化失败: no WebGL')
+      expect(posts(host)).toEqual([{ type: 'ready', udid: 'd1' }])
+    })
+
+    it('is not posted when the player comes only after the decoder time-out', async () => {
+      const { host, page, arrive } = startPage('late')
+      await vi.advanceTimersByTimeAsync(9_000)
+      arrive()
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect(page.state.player).not.toBeNull()
+      expect(posts(host)).toEqual([])
+    })
+
+    it('is not posted without the bridge', async () => {
+      const { host } = startPage('player', false)
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(posts(host)).toEqual([])
+    })
+  })
+})
+
+describe('leaving the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
     cleanupPages()
+    vi.useRealTimers()
+  })
+
+  function open() {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    host.bridge = { ...fakeBridge(), available: false, postToParentWindow: () => false }
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    return { host, page }
+  }
+
+  it('after exit shows how the connection closed and makes no new attempt, though the page stays', async () => {
+    const { host } = open()
+    host.sockets[0].open()
+    document.getElementById('btn-exit')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.sockets[0].closeCalls).toBe(1)
+    host.sockets[0].drop(1000)
+    expect(document.getElementById('message')!.textContent).toBe('连接已断开，未收到视频流')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(host.sockets).toHaveLength(1)
+  })
+
+  it.each(['open', 'connecting'])('closes a socket that is %s when the page is hidden for good', (state) => {
+    const { host } = open()
+    if (state === 'open') host.sockets[0].open()
+    host.pageHide?.()
+    expect(host.sockets[0].closeCalls).toBe(1)
+    host.sockets[0].drop(1006)
+    vi.advanceTimersByTime(30_000)
+    expect(host.sockets).toHaveLength(1)
   })
 })
 

@@ -158,7 +158,9 @@ export class RemoteControlPage {
       setTimeout(() => this.updateImagePaths(), ICONS_DELAY_MS)
       this.init()
     })
+    // A host that removes the web view sends it no before-unload, only a page hide.
     this.host.onBeforeUnload(() => this.teardown())
+    this.host.onPageHide(() => this.teardown())
   }
 
   init(): void {
@@ -191,6 +193,9 @@ export class RemoteControlPage {
       .then(async (ready) => {
         if (ready) {
           this.initPlayer()
+          // Posted once the kit is there and the player was asked for, whether or not making it
+          // worked: the host learns that the page runs. The late path below posts nothing.
+          this.postReady()
           return
         }
         status.updateFlowMsg('解码器加载失败')
@@ -224,10 +229,12 @@ export class RemoteControlPage {
     })
     if (!this.state.player) return
     this.feed.playerCreated()
-    if (!this.readyPosted && this.host.bridge.available) {
-      this.readyPosted = true
-      this.host.bridge.post({ type: 'ready', udid: this.state.udid })
-    }
+  }
+
+  private postReady(): void {
+    if (this.readyPosted || !this.host.bridge.available) return
+    this.readyPosted = true
+    this.host.bridge.post({ type: 'ready', udid: this.state.udid })
   }
 
   requestKeyFrame(): void {
@@ -272,7 +279,12 @@ export class RemoteControlPage {
 
   handleExit(): Promise<void> {
     return handleExit({
-      closeSocket: () => this.connection.closeSocket(),
+      closeSocket: () => {
+        // Leaving for good: the close that follows shows its text, but no new attempt is made, so a
+        // page that stays (no way back worked) does not feed a stopped decoder every 3 s.
+        this.connection.stopReconnecting()
+        this.connection.closeSocket()
+      },
       terminateWorker: () => this.terminateWorker(),
       bridge: this.host.bridge,
     })

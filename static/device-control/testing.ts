@@ -68,6 +68,8 @@ export function fakeHost(search = '', hash = '') {
     sockets: FakeSocket[]
     /** Addresses whose socket could not be created. */
     socketErrors: string[]
+    /** What the page runs when it is hidden for good. */
+    pageHide: (() => void) | undefined
     alerts: string[]
     runFrames(): void
     globals: typeof globals
@@ -111,6 +113,8 @@ export function fakeHost(search = '', hash = '') {
     exposeGetter: () => undefined,
     onWindowLoad: (run) => run(),
     onBeforeUnload: () => undefined,
+    onPageHide: (run) => void (host.pageHide = run),
+    pageHide: undefined as (() => void) | undefined,
     bridge: fakeBridge(),
     /** Runs the animation frames requested so far. */
     runFrames() {
