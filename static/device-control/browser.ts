@@ -59,6 +59,8 @@ export interface PageHost {
   /** Runs once the window has loaded (at once when it already has). */
   onWindowLoad(run: () => void): void
   onBeforeUnload(run: () => void): void
+  /** Runs when the window changes size or the screen turns, until the signal ends it. */
+  onResize(run: () => void, signal?: AbortSignal): void
   /** The page is hidden for good or for the back-forward cache; also when the host removes its frame. */
   onPageHide(run: () => void): void
   bridge: PageBridge
@@ -118,6 +120,10 @@ export function browserHost(): PageHost {
     onBeforeUnload(run) {
       window.addEventListener('beforeunload', () => run())
       window.addEventListener('unload', () => console.log('页面卸载'))
+    },
+    onResize(run, signal) {
+      window.addEventListener('resize', () => run(), { signal })
+      window.addEventListener('orientationchange', () => run(), { signal })
     },
     onPageHide(run) {
       window.addEventListener('pagehide', () => run())

@@ -283,6 +283,43 @@ describe('decoder loading', () => {
   })
 })
 
+describe('status text while connecting', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    cleanupPages()
+    vi.useRealTimers()
+  })
+
+  it('says the page is connecting until the socket opens, also once the player exists', async () => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+    installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
+    page.start()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.player).not.toBeNull()
+    const message = document.getElementById('message')!
+    expect([message.textContent, message.style.display]).toEqual(['正在连接云手机...', ''])
+    host.sockets[0].open()
+    expect(message.style.display).toBe('none')
+  })
+
+  it('keeps a failed connection`s text when the player arrives after it', async () => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    host.sockets[0].drop(1006)
+    page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+    installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.player).not.toBeNull()
+    const message = document.getElementById('message')!
+    expect([message.textContent, message.style.display]).toEqual(['连接异常断开，请重试', 'block'])
+  })
+})
+
 describe('leaving the page', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {

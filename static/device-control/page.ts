@@ -132,7 +132,6 @@ export class RemoteControlPage {
       parser: () => this.loader.parser,
       container: this.container,
       main: this.main,
-      viewport: () => host.screenSize(),
       setupCanvasEvents: (c) => this.input.setupCanvasEvents(c),
       adjustVideoContainerSize: () => this.adjustVideoContainerSize(),
       requestKeyFrame: () => this.requestKeyFrame(),
@@ -181,6 +180,7 @@ export class RemoteControlPage {
     })
     byId(this.doc, 'device-name').textContent = state.deviceName
     setTimeout(() => this.adjustVideoContainerSize(), LAYOUT_DELAY_MS)
+    this.relayoutOnResize()
     this.connection.setupWebSocket()
     this.connection.startStatistics()
     let runs = 0
@@ -244,10 +244,24 @@ export class RemoteControlPage {
   }
 
   adjustVideoContainerSize(): void {
+    const { intcanvasWidth: width, intcanvasHeight: height } = this.state
     adjustVideoContainerSize(
       { main: this.main, wrapper: this.wrapper, container: this.container },
       this.host.screenSize(),
+      width > 0 && height > 0 ? { width, height } : undefined,
     )
+  }
+
+  /** A turned phone or a resized window gets its box again, once per animation frame at most. */
+  private relayoutOnResize(): void {
+    let frame: number | undefined
+    this.host.onResize(() => {
+      if (frame !== undefined) return
+      frame = this.host.requestFrame(() => {
+        frame = undefined
+        this.adjustVideoContainerSize()
+      })
+    }, this.lifetime.signal)
   }
 
   private restoreCanvas(): void {

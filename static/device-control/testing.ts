@@ -70,6 +70,10 @@ export function fakeHost(search = '', hash = '') {
     socketErrors: string[]
     /** What the page runs when it is hidden for good. */
     pageHide: (() => void) | undefined
+    /** What the page runs when the window changes size. */
+    resizeListeners: (() => void)[]
+    /** The window's size; change it, then call the resize listeners. */
+    viewport: { width: number; height: number }
     alerts: string[]
     runFrames(): void
     globals: typeof globals
@@ -97,7 +101,12 @@ export function fakeHost(search = '', hash = '') {
     pathname: () => '/static/device-control/index.html',
     pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search + hash,
     addScript: () => Promise.resolve(),
-    screenSize: () => ({ viewportWidth: 360, viewportHeight: 720, screenWidth: 360, screenHeight: 720 }),
+    screenSize: () => ({
+      viewportWidth: host.viewport.width,
+      viewportHeight: host.viewport.height,
+      screenWidth: host.viewport.width,
+      screenHeight: host.viewport.height,
+    }),
     requestFrame(callback) {
       const id = nextFrame++
       frames.set(id, callback)
@@ -114,6 +123,9 @@ export function fakeHost(search = '', hash = '') {
     onWindowLoad: (run) => run(),
     onBeforeUnload: () => undefined,
     onPageHide: (run) => void (host.pageHide = run),
+    onResize: (run) => void host.resizeListeners.push(run),
+    resizeListeners: [] as (() => void)[],
+    viewport: { width: 360, height: 720 },
     pageHide: undefined as (() => void) | undefined,
     bridge: fakeBridge(),
     /** Runs the animation frames requested so far. */
