@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 
@@ -16,6 +17,7 @@ export function testPlatform(): {
   ui: TestPlatform['fakeUi']
   system: TestPlatform['fakeSystem']
   backend: TestPlatform['backend']
+  native: TestPlatform['fakeNative']
 } {
   return {
     store: current.storage,
@@ -23,5 +25,14 @@ export function testPlatform(): {
     ui: current.fakeUi,
     system: current.fakeSystem,
     backend: current.backend,
+    native: current.fakeNative,
   }
+}
+
+/** Every page a web view asks for before it shows it answers with this status (the test DOM has no network). */
+export function answerWebPages(status: number): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status })),
+  )
 }
