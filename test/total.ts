@@ -3,11 +3,12 @@
  * own typed refusal, and in bounded time; anything else they throw is a fault of ours.
  */
 import fc from 'fast-check'
+import { READ_BOUND_MS, readWithin } from './arbitraries'
 
 export interface TotalOptions<T, R> {
   /** The reader's own refusal; any other exception fails the property. Without one, nothing may be thrown. */
   refusal?: abstract new (...args: never[]) => Error
-  /** Most milliseconds one input may take. */
+  /** Most milliseconds one input may take (the readers' common bound unless given). */
   withinMs?: number
   numRuns?: number
   /** Further claims about a result. */
@@ -17,19 +18,18 @@ export interface TotalOptions<T, R> {
 export function assertTotal<T, R>(
   inputs: fc.Arbitrary<T>,
   run: (input: T) => R,
-  { refusal, withinMs = 50, numRuns = 2000, check }: TotalOptions<T, R> = {},
+  { refusal, withinMs = READ_BOUND_MS, numRuns = 2000, check }: TotalOptions<T, R> = {},
 ): void {
   fc.assert(
     fc.property(inputs, (input) => {
-      const started = performance.now()
-      let outcome: { result: R } | undefined
-      try {
-        outcome = { result: run(input) }
-      } catch (error) {
-        if (!refusal || !(error instanceof refusal)) throw error
-      }
-      const took = performance.now() - started
-      if (took > withinMs) throw new Error(`one input took ${took.toFixed(1)} ms (bound ${withinMs} ms)`)
+      const outcome = readWithin(() => {
+        try {
+          return { result: run(input) }
+        } catch (error) {
+          if (!refusal || !(error instanceof refusal)) throw error
+          return undefined
+        }
+      }, withinMs)
       if (outcome) check?.(outcome.result, input)
     }),
     { numRuns },

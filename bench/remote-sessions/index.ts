@@ -15,48 +15,20 @@
  * Run: npm run bench, or npx tsx bench/remote-sessions/index.ts (it starts the stand-in and serves dist/
  * when they are not running, building first when needed). Exits non-zero when a goal is missed.
  */
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { APP, ensureApp } from '../app'
 import { DEMO_ACCOUNT, Standin } from '../../e2e/support/standin'
-import { serveDist } from '../../scripts/serve-dist'
-import { startStandin } from '../../standin/index'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const APP = 'http://127.0.0.1:8080'
 const HOME = `${APP}/#/pages/devices/devices`
-const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 40)
+const SESSIONS = 40
 const SAMPLE_EVERY = 10
 const WARM_UP = 2
 const HEAP_GOAL_PER_SESSION = 5 * 1024
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok
-  } catch {
-    return false
-  }
-}
-
-async function ensureApp(): Promise<() => Promise<void>> {
-  const appUp = await reachable(`${APP}/index.html`)
-  const standinUp = await reachable('http://127.0.0.1:10000/__standin/switches')
-  if (appUp && standinUp) return async () => undefined
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
-  const running = standinUp ? null : await startStandin()
-  const app = appUp ? null : await serveDist(join(root, 'dist'), '127.0.0.1', 8080)
-  return async () => {
-    await app?.close()
-    await running?.close()
-  }
-}
 
 /** One CDP connection to the browser, with flat sessions for its pages. */
 class Cdp {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SpsParser } from './kit'
 import { RemoteControlPage } from './page'
-import { cleanupPages, fakeHost, track, FakePlayer, mountPageDom, sizedCanvas } from './testing'
+import { useFakePageTimers, fakeHost, track, FakePlayer, mountPageDom, sizedCanvas } from './testing'
 
 /** A configuration packet of the test parser: the size in bytes 5 to 8, then a PPS unless left out. */
 function config(width: number, height: number, withPps = true): number[] {
@@ -40,17 +40,9 @@ function start({ player = true } = {}) {
   }
 }
 
-describe('video feed', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+useFakePageTimers()
 
+describe('video feed', () => {
   it.each([
     { size: [539, 959], expected: [540, 960] },
     { size: [540, 960], expected: [540, 960] },
@@ -169,16 +161,6 @@ describe('video feed', () => {
 })
 
 describe('screen box', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
-
   const container = () => document.getElementById('container')!
   const box = () => [container().style.width, container().style.height]
   /** Sizes as the style writes them back (it rounds to six decimals). */

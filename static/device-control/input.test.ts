@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RemoteControlPage } from './page'
 import {
-  cleanupPages,
+  useFakePageTimers,
   fakeHost,
   FakePlayer,
   installFakeKit,
@@ -48,15 +48,7 @@ const touch = (action: number, x: number, y: number) =>
   `{"msg_type":2,"action":${action},"resolution":[540,960],"x":${x},"y":${y}}`
 
 describe('touch input', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   it.each([
     { at: [180, 320], sent: [270, 480] },
@@ -193,15 +185,7 @@ describe('touch input', () => {
 })
 
 describe('keyboard input', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   const text = (t: string) => JSON.stringify({ msg_type: 1, text: t })
   const key = (code: number) => [

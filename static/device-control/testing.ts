@@ -1,5 +1,5 @@
 /** Fakes for the page's unit tests: a scripted socket, a host with a hand-run animation frame, the DOM. */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import html from './index.html?raw'
 import type { PageBridge } from '@/platform/webview/bridge'
 import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type PageHost, type SocketLike } from './browser'
@@ -193,4 +193,20 @@ export function track<T extends { teardown(): void }>(page: T): T {
 
 export function cleanupPages(): void {
   for (const page of started.splice(0)) page.teardown()
+}
+
+/**
+ * For the tests of a file or a describe block: fake timers and a quiet console in each test, and the
+ * pages it tracked torn down after it.
+ */
+export function useFakePageTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    for (const level of ['log', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    cleanupPages()
+    vi.useRealTimers()
+  })
 }
