@@ -67,8 +67,11 @@ export class Standin {
     return this.call('GET', 'connections')
   }
 
-  /** Sends a configuration packet of another frame size on the live streams (all, or one device's). */
-  async reconfigureStream(options: { device?: string } = {}): Promise<number> {
+  /**
+   * Sends a configuration packet of another frame size on the live streams (all, or one device's), or
+   * of the given size when a clip of it exists; then that clip's pictures.
+   */
+  async reconfigureStream(options: { device?: string; size?: [number, number] } = {}): Promise<number> {
     return (await this.call<{ connections: number }>('POST', 'stream/reconfigure', options)).connections
   }
 
