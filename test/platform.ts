@@ -16,6 +16,7 @@ export function testPlatform(): {
   ui: TestPlatform['fakeUi']
   system: TestPlatform['fakeSystem']
   backend: TestPlatform['backend']
+  payment: TestPlatform['fakePayment']
 } {
   return {
     store: current.storage,
@@ -23,5 +24,6 @@ export function testPlatform(): {
     ui: current.fakeUi,
     system: current.fakeSystem,
     backend: current.backend,
+    payment: current.fakePayment,
   }
 }

@@ -1,4 +1,4 @@
-import type { PlatformDef, StoreApi, SystemApi, UiApi } from './types'
+import type { PaymentApi, PlatformDef, StoreApi, SystemApi, UiApi } from './types'
 
 export type * from './types'
 
@@ -53,6 +53,11 @@ export const system: SystemApi = {
     setNavigationBarColor: (color) => platform().system.android.setNavigationBarColor(color),
     listInstalledApps: (onApp) => platform().system.android.listInstalledApps(onApp),
   },
+}
+
+/** The platform's payment request (Alipay app payment). */
+export const payment: PaymentApi = {
+  request: (options) => platform().payment.request(options),
 }
 
 export { http } from './http'

@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors'
+import { FakePayment } from '../payment/fake'
 import { createMemoryBackend, createStore } from '../storage'
 import { REFUSALS, refusal } from '../system/refusals'
 import { isHttpUrl } from '../system/urls'
@@ -14,6 +15,8 @@ import type {
   UiApi,
   UploadOptions,
 } from '../types'
+
+export { FakePayment }
 
 export type RecordedRequest = HttpRequest & { method: HttpMethod; timeout: number }
 
@@ -230,6 +233,7 @@ export interface TestPlatform extends PlatformDef {
   fakeHttp: FakeHttp
   fakeUi: FakeUi
   fakeSystem: ReturnType<typeof createFakeSystem>
+  fakePayment: FakePayment
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -237,14 +241,17 @@ export function createTestPlatform(): TestPlatform {
   const fakeHttp = new FakeHttp()
   const fakeUi = new FakeUi()
   const fakeSystem = createFakeSystem()
+  const fakePayment = new FakePayment()
   return {
     storage: createStore(backend),
     http: fakeHttp,
     ui: fakeUi,
     system: fakeSystem.system,
+    payment: fakePayment,
     backend,
     fakeHttp,
     fakeUi,
     fakeSystem,
+    fakePayment,
   }
 }
