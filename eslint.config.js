@@ -33,6 +33,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-decoder/**',
+      'dist-standin/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

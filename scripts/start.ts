@@ -1,5 +1,7 @@
 // npm start: builds the app when its sources are newer than the build, starts the local stand-in
-// service in this process and serves the built app on 127.0.0.1:8080.
+// service in this process and serves the built app on 127.0.0.1:8080. It serves the stand-in build
+// (dist-standin/, `npm run build:standin`), whose Alipay payments go to the stand-in's simulated
+// cashier; the production build (dist/, `npm run build`) has no cashier.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -8,7 +10,7 @@ import { describeStandin, startStandin } from '../standin/index'
 import { serveDist } from './serve-dist'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const dist = join(root, 'dist')
+const dist = join(root, 'dist-standin')
 const APP_HOST = '127.0.0.1'
 const APP_PORT = 8080
 
@@ -27,13 +29,15 @@ function newestMtime(path: string): number {
 function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
   if (!existsSync(built)) return true
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(root, p)))
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts', '.env.standin'].map((p) =>
+    newestMtime(join(root, p)),
+  )
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
 function build(): void {
-  console.log('Building the app (dist/ is missing or older than its sources)…')
-  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  console.log('Building the app (dist-standin/ is missing or older than its sources)…')
+  const result = spawnSync('npm', ['run', 'build:standin'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     console.error('The build failed; nothing was started.')
     process.exit(result.status ?? 1)

@@ -42,6 +42,7 @@ export async function startStandin(): Promise<RunningStandin> {
     seedDevices: (count) => state.seedDevices(count),
     expireTokens: () => state.expireTokens(),
     issuedTokens: () => state.issuedTokens(),
+    ledger: () => state.ledger.readOut(),
     reconfigureStream(device) {
       const list = liveStreams(device)
       for (const live of list) {

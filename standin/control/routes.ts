@@ -16,6 +16,8 @@ export interface Controls {
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
+  /** Balances, orders, trades, renewals, cards: what was charged, and how often. */
+  ledger(): unknown
 }
 
 const MAX_SEEDED = 5000
@@ -91,4 +93,5 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return c.json(ok)
   })
   app.get(`${base}/tokens`, (c) => c.json({ tokens: controls.issuedTokens() }))
+  app.get(`${base}/ledger`, (c) => c.json(controls.ledger()))
 }
