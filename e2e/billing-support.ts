@@ -5,16 +5,17 @@ import type { LedgerReadOut } from './support/standin'
 
 export { openHome }
 
-/** A toast that shows the text (closing toasts of earlier steps may still be in the page). */
+/** The newest toast that shows the text (closing toasts of earlier steps may still be in the page). */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
+  return page.locator('.van-toast').filter({ hasText: text }).last()
 }
 
 // After a purchase a second home page lies over the first, which stays in the page hidden.
 export const headerButton = (page: Page, text: string): Locator =>
   page.locator('.home-header__button', { hasText: text }).filter({ visible: true })
 
-export const panelTitle = (page: Page): Locator => page.locator('.home-header__title').filter({ visible: true })
+export const panelTitle = (page: Page): Locator =>
+  page.locator('.home-header__title').filter({ visible: true })
 
 /** The simulated cashier that plays Alipay in the stand-in build. */
 export const cashier = (page: Page): Locator => page.getByRole('dialog', { name: '模拟支付宝' })

@@ -138,7 +138,10 @@ export class Ledger {
     this.movements = []
     this.renewals = []
     this.cards = new Map(
-      cardSeeds.map((c) => [c.code, { code: c.code, amountFen: c.amountFen, usedBy: c.used ? 'someone' : null }]),
+      cardSeeds.map((c) => [
+        c.code,
+        { code: c.code, amountFen: c.amountFen, usedBy: c.used ? 'someone' : null },
+      ]),
     )
     this.nextOrderId = 90001
     this.nextDeviceNumber = 1
@@ -226,7 +229,13 @@ export class Ledger {
     return order
   }
 
-  createPurchase(owner: string, productId: number | string, plan: PlanKey, quantity: number, payType: PayType) {
+  createPurchase(
+    owner: string,
+    productId: number | string,
+    plan: PlanKey,
+    quantity: number,
+    payType: PayType,
+  ) {
     const unitFen = this.planPriceFen(productId, plan) ?? 0
     return this.newOrder({
       owner,
@@ -316,7 +325,12 @@ export class Ledger {
     if (order.payStatus === 1) return 'already'
     if (order.payStatus !== 0) return 'closed'
     if (this.balanceFen(account) < order.totalFen) return 'short'
-    this.move(account, { kind: order.kind, balanceFen: -order.totalFen, pointsFen: 0, orderId: order.orderId })
+    this.move(account, {
+      kind: order.kind,
+      balanceFen: -order.totalFen,
+      pointsFen: 0,
+      orderId: order.orderId,
+    })
     this.settle(order, 'balance')
     return 'paid'
   }
@@ -362,7 +376,8 @@ export class Ledger {
     const unsigned = orderInfo.slice(0, at)
     const given = Buffer.from(orderInfo.slice(at + '&sign='.length))
     const expected = Buffer.from(this.sign(unsigned))
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, msg: '签名无效' }
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      return { ok: false, msg: '签名无效' }
     const trade = this.trades.get(new URLSearchParams(unsigned).get('out_trade_no') ?? '')
     if (!trade) return { ok: false, msg: '交易不存在' }
     const order = this.orders.find((o) => o.orderId === trade.orderId)
@@ -371,7 +386,14 @@ export class Ledger {
     if (trade.paid) return { ok: true, trade }
     if (order.payStatus !== 0) return { ok: false, msg: '订单已关闭' }
     trade.paid = true
-    this.movements.push({ owner: order.owner, kind: order.kind, balanceFen: 0, pointsFen: 0, orderId: order.orderId, at: this.state.now() })
+    this.movements.push({
+      owner: order.owner,
+      kind: order.kind,
+      balanceFen: 0,
+      pointsFen: 0,
+      orderId: order.orderId,
+      at: this.state.now(),
+    })
     this.settle(order, 'alipay')
     return { ok: true, trade }
   }
@@ -404,7 +426,11 @@ export class Ledger {
       points: Object.fromEntries([...this.state.accounts.values()].map((a) => [a.phone, a.availableRebate])),
       orders: this.orders.map((o) => ({ ...o, total: fenText(o.totalFen) })),
       trades: [...this.trades.values()].map((t) => ({ ...t, amount: fenText(t.amountFen) })),
-      movements: this.movements.map((m) => ({ ...m, balance: fenText(m.balanceFen), points: fenText(m.pointsFen) })),
+      movements: this.movements.map((m) => ({
+        ...m,
+        balance: fenText(m.balanceFen),
+        points: fenText(m.pointsFen),
+      })),
       renewals: this.renewals,
       cards: [...this.cards.values()].map((c) => ({ code: c.code, used: c.usedBy !== null })),
       devices: this.state.devices.map((d) => ({ id: d.id, owner: d.owner, expiresAt: d.expiresAt })),

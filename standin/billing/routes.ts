@@ -16,7 +16,9 @@ const CARD_CODE = /^[A-Za-z0-9_-]{1,64}$/
 const REMARK_MAX = 200
 
 function productRecord(product: (typeof productSeeds)[number]): Record<string, unknown> {
-  const prices = Object.fromEntries(Object.entries(product.prices).map(([plan, price]) => [`price_${plan}`, price]))
+  const prices = Object.fromEntries(
+    Object.entries(product.prices).map(([plan, price]) => [`price_${plan}`, price]),
+  )
   return {
     id: product.id,
     phone_name: product.name,
@@ -73,7 +75,12 @@ export const billingRoutes: ApiRoute[] = [
     path: '/api/phone/getProducts',
     envelope: 'status',
     auth: true,
-    handle: () => status(200, '', discountSeeds.map((d) => ({ ...d }))),
+    handle: () =>
+      status(
+        200,
+        '',
+        discountSeeds.map((d) => ({ ...d })),
+      ),
   },
   {
     method: 'POST',
@@ -87,9 +94,20 @@ export const billingRoutes: ApiRoute[] = [
       if (state.ledger.planPriceFen(product.id, plan) === null) return status(400, '该套餐不存在')
       if (!isWholeNumber(body.quantity, 1, MAX_QUANTITY)) return status(400, '购买数量无效')
       const payType = text(body.pay_type) as PayType
-      const offered = { wechat: product.payment_wechat, alipay: product.payment_alipay, balance: product.payment_balance }
-      if (!Object.hasOwn(offered, payType) || offered[payType] !== 1) return status(400, '该商品不支持此支付方式')
-      const order = state.ledger.createPurchase(account.phone, product.id, plan as PlanKey, body.quantity, payType)
+      const offered = {
+        wechat: product.payment_wechat,
+        alipay: product.payment_alipay,
+        balance: product.payment_balance,
+      }
+      if (!Object.hasOwn(offered, payType) || offered[payType] !== 1)
+        return status(400, '该商品不支持此支付方式')
+      const order = state.ledger.createPurchase(
+        account.phone,
+        product.id,
+        plan as PlanKey,
+        body.quantity,
+        payType,
+      )
       return status(200, '下单成功', {
         id: order.orderId,
         order_id: order.orderId,
@@ -150,7 +168,9 @@ export const billingRoutes: ApiRoute[] = [
     auth: false,
     handle: ({ state, body }) => {
       const result = state.ledger.notifyPaid(body.orderInfo)
-      return result.ok ? status(200, '支付成功', { out_trade_no: result.trade.tradeNo }) : status(400, result.msg)
+      return result.ok
+        ? status(200, '支付成功', { out_trade_no: result.trade.tradeNo })
+        : status(400, result.msg)
     },
   },
   {
@@ -194,7 +214,8 @@ export const billingRoutes: ApiRoute[] = [
       }
       const devices: Device[] = []
       for (const item of items) {
-        const id = typeof item === 'object' && item !== null ? (item as Record<string, unknown>).devices_id : undefined
+        const id =
+          typeof item === 'object' && item !== null ? (item as Record<string, unknown>).devices_id : undefined
         const device = state.ownedDevice(account.phone, id)
         if (!device) return status(404, '设备不存在')
         if (devices.includes(device)) return status(400, '设备重复')
@@ -286,7 +307,8 @@ export const billingRoutes: ApiRoute[] = [
       if (amountFen === null || amountFen <= 0) return status(400, '兑换金额无效')
       if (amountFen > state.ledger.pointsFen(account)) return status(400, '兑换金额超过可兑换积分')
       const remark = body.remark === undefined ? '' : body.remark
-      if (typeof remark !== 'string' || charCount(remark) > REMARK_MAX) return status(400, '备注不能超过200字')
+      if (typeof remark !== 'string' || charCount(remark) > REMARK_MAX)
+        return status(400, '备注不能超过200字')
       const before = state.ledger.exchange(account, amountFen)
       return status(200, '兑换成功', {
         commission_amount: fenNumber(amountFen),
