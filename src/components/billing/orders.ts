@@ -34,8 +34,16 @@ const STATUS: Readonly<Record<number, { label: string; color: string }>> = {
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
 const present = (value: unknown): boolean => value !== undefined && value !== null
 
+/** The label reads the status as number or text ("0" is unpaid too); only payability is strict. */
 function statusEntry(order: OrderRecord): { label: string; color: string } | undefined {
-  return typeof order.pay_status === 'number' ? STATUS[order.pay_status] : undefined
+  const status = order.pay_status
+  const key =
+    typeof status === 'number'
+      ? status
+      : typeof status === 'string' && /^\d$/.test(status)
+        ? Number(status)
+        : NaN
+  return Object.hasOwn(STATUS, key) ? STATUS[key] : undefined
 }
 
 export function statusLabel(order: OrderRecord): string {
