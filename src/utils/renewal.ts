@@ -4,6 +4,7 @@
  * drift apart.
  */
 import { add, parseDecimal, roundHalfUp, toFen, toMoneyText, type Decimal } from './money'
+import { asRecord, plainText } from './serverValues'
 
 export type PeriodKey = 'hour' | 'day' | 'week' | 'month' | 'season' | 'year'
 
@@ -50,11 +51,6 @@ export const PAGE_PERIODS: readonly PeriodOption[] = [
 export function periodLabel(periods: readonly PeriodOption[], key: PeriodKey): string {
   return periods.find((p) => p.key === key)?.label ?? key
 }
-
-const asRecord = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null
 
 /** The prices of a successful price answer (`status` 200 with `data.prices`), else null. */
 export function readRenewalPrices(body: unknown): RenewalPrices | null {
@@ -239,8 +235,8 @@ export function resultFigures(result: RenewalResult): {
   if (!data) return null
   const total = parseDecimal(data.total_amount)
   return {
-    success: String(data.success_count ?? 0),
-    fail: String(data.fail_count ?? 0),
+    success: plainText(data.success_count) || '0',
+    fail: plainText(data.fail_count) || '0',
     total: total !== null && total.units !== 0n ? total : null,
     balanceAfter: data.user_balance_after,
   }

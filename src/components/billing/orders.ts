@@ -1,5 +1,6 @@
 /** The order list's rules: labels, amounts, times, search and paging over the orders the server sent. */
 import { toMoneyText } from '@/utils/money'
+import { asRecord, plainText, present } from '@/utils/serverValues'
 
 /** One order as the server lists it; every field may be absent. */
 export interface OrderRecord {
@@ -32,7 +33,6 @@ const STATUS: Readonly<Record<number, { label: string; color: string }>> = {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
-const present = (value: unknown): boolean => value !== undefined && value !== null
 
 /** The label reads the status as number or text ("0" is unpaid too); only payability is strict. */
 function statusEntry(order: OrderRecord): { label: string; color: string } | undefined {
@@ -66,7 +66,7 @@ const METHODS: readonly { keys: readonly string[]; name: string; mark: string }[
 ]
 
 export function payMethod(order: OrderRecord): { mark: string; name: string } {
-  const key = present(order.pay_type) ? String(order.pay_type) : ''
+  const key = plainText(order.pay_type)
   const method = METHODS.find((m) => m.keys.includes(key))
   return { mark: method?.mark ?? '💳', name: text(order.pay_type_text) || (method?.name ?? key) }
 }
@@ -83,8 +83,8 @@ const PLAN_NAMES: Readonly<Record<string, string>> = {
 export function planName(order: OrderRecord): string {
   const name = text(order.package_name)
   if (name) return name
-  if (!present(order.package_type)) return '未知'
-  const key = String(order.package_type)
+  const key = plainText(order.package_type)
+  if (key === '') return '未知'
   return (Object.hasOwn(PLAN_NAMES, key) ? PLAN_NAMES[key] : key) || '未知'
 }
 
@@ -118,9 +118,9 @@ export function createdText(order: OrderRecord): string {
 export function matchesSearch(order: OrderRecord, search: string): boolean {
   const needle = search.trim().toLowerCase()
   if (needle === '') return true
-  const number = present(order.order_no) ? String(order.order_no).toLowerCase() : ''
-  const name = order.product_info?.phone_name
-  return number.includes(needle) || (present(name) && String(name).toLowerCase().includes(needle))
+  const number = plainText(order.order_no).toLowerCase()
+  const name = plainText(asRecord(order.product_info)?.phone_name).toLowerCase()
+  return number.includes(needle) || name.includes(needle)
 }
 
 export interface OrderAnswer {
@@ -128,11 +128,6 @@ export interface OrderAnswer {
   /** Set when the answer carried `total`: the server's page count and first page. */
   server: { pages: number; page: number } | null
 }
-
-const asRecord = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null
 
 const positive = (value: unknown): number | null => {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN

@@ -1,5 +1,6 @@
 import { http, payment } from '@/platform'
 import { API_URLS } from '@/utils/config'
+import { asRecord as record } from '@/utils/serverValues'
 
 /** Which field of the order-info answer the caller reads. */
 export type AlipayField = 'pay_params' | 'orderString'
@@ -21,11 +22,6 @@ export type AlipayOutcome =
   | { kind: 'busy' }
 
 let pending = false
-
-const record = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null
 
 function orderInfoOf(data: Record<string, unknown> | null, field: AlipayField): string | null {
   const value = data?.[field]

@@ -5,6 +5,7 @@
  */
 import { advertImageUrl } from '@/components/account/advert'
 import { multiply, parseDecimal, shiftDown, type Decimal } from '@/utils/money'
+import { plainText } from '@/utils/serverValues'
 import { wellFormed } from '@/utils/wellFormed'
 
 /** One product of the shop list, every field as the server sent it. */
@@ -111,8 +112,8 @@ export function discountTextOf(entry: DiscountEntry | undefined): { text: string
   const text =
     typeof entry.discount_text === 'string' && entry.discount_text !== ''
       ? entry.discount_text
-      : entry.discount_rate !== undefined && entry.discount_rate !== null && entry.discount_rate !== ''
-        ? `${String(entry.discount_rate)}折`
+      : plainText(entry.discount_rate) !== ''
+        ? `${plainText(entry.discount_rate)}折`
         : ''
   const name = typeof entry.discount_name === 'string' ? entry.discount_name : ''
   return { text, name }

@@ -4,11 +4,9 @@ import { http, ui } from '@/platform'
 import { bearerHeader, getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { fenText, readDecimal, toFen } from '@/utils/money'
+import { asRecord } from '@/utils/serverValues'
 
 type Body = Record<string, unknown>
-
-const asRecord = (value: unknown): Body | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Body) : null
 
 /** Either envelope succeeds here; the payload is `data`, else the answer itself. */
 function payloadOf(data: unknown): Body | null {

@@ -8,6 +8,7 @@ import { PAYMENT_PENDING } from '@/platform/payment/texts'
 import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { readableAnswer } from '@/utils/renewal'
+import { plainText } from '@/utils/serverValues'
 
 type Method = 'balance' | 'alipay'
 
@@ -87,7 +88,7 @@ export function usePayOrder(options: { reload: () => void }) {
         title: '确认支付',
         content:
           '确认支付：\n订单编号：' +
-          (present(order.order_no) ? String(order.order_no) : '未知') +
+          (plainText(order.order_no) || '未知') +
           '\n支付金额：¥' +
           payAmount(order) +
           '\n支付方式：' +

@@ -15,11 +15,7 @@ import {
 } from '@/components/billing/shop'
 import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
-
-const asRecord = (value: unknown): Record<string, unknown> | null =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null
+import { asRecord } from '@/utils/serverValues'
 
 /**
  * The buy page's products and what the user has chosen: product, plan, quantity, payment method, and
