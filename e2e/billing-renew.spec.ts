@@ -22,7 +22,7 @@ async function chooseThree(page: Page, method: '余额支付' | '支付宝'): Pr
   await headerButton(page, '续费').click()
   await expect(panelTitle(page)).toHaveText('批量续费')
   await expect(page.locator('[data-test="renew-section-title"]')).toHaveText('选择设备（我的设备）')
-  for (const id of THREE) await page.locator(`.batch-renew__device[data-device-id="${id}"]`).click()
+  for (const id of THREE) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
   await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 3 台')
   // Three devices at 1.50: 4.50, shown in whole yuan.
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥4')
@@ -90,8 +90,8 @@ test('renewing three devices from the panel with Alipay renews them once the cas
 test('the panel refuses a total above the balance, for Alipay too', async ({ page, standin }) => {
   await openHome(page, standin)
   await headerButton(page, '续费').click()
-  await page.locator('.batch-renew__device[data-device-id="1001"]').click()
-  await page.locator('.batch-renew__period', { hasText: '年卡' }).click()
+  await page.locator('.renew-picker__device[data-device-id="1001"]').click()
+  await page.locator('.renew-periods__option', { hasText: '年卡' }).click()
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥300')
   await expect(page.locator('[data-test="renew-balance"]')).toHaveText('余额：¥128')
   await expect(page.locator('[data-test="renew-balance"]')).toHaveCSS('color', 'rgb(255, 68, 68)')
@@ -109,14 +109,14 @@ test.describe('the stand-alone renewal page', () => {
   test.beforeEach(async ({ page, standin }) => {
     await loginAsDemo(page, standin)
     await openRoute(page, 'pages/devices/batchRenew')
-    await expect(page.locator('.renew-page__device').first()).toBeVisible()
+    await expect(page.locator('.renew-picker__device').first()).toBeVisible()
   })
 
   test('renews from the balance and shows the new balance', async ({ page, standin }) => {
     // Day prices 1.10 and 2.20 add up to exactly 3.30.
-    await page.locator('.renew-page__device[data-device-id="1004"]').click()
-    await page.locator('.renew-page__device[data-device-id="1007"]').click()
-    await expect(page.locator('.renew-page__device[data-device-id="1007"]')).toContainText('¥2.20')
+    await page.locator('.renew-picker__device[data-device-id="1004"]').click()
+    await page.locator('.renew-picker__device[data-device-id="1007"]').click()
+    await expect(page.locator('.renew-picker__device[data-device-id="1007"]')).toContainText('¥2.20')
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥3.30')
     await expect(page.locator('[data-test="renew-balance"]')).toHaveText('¥128.50')
     await page.locator('[data-test="renew-confirm"]').click()
@@ -144,8 +144,8 @@ test.describe('the stand-alone renewal page', () => {
     page,
     standin,
   }) => {
-    await page.locator('.renew-page__device[data-device-id="1001"]').click()
-    await page.locator('.renew-page__period', { hasText: '年' }).click()
+    await page.locator('.renew-picker__device[data-device-id="1001"]').click()
+    await page.locator('.renew-periods__option', { hasText: '年' }).click()
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥300.00')
     await expect(page.getByText('余额不足，需要充值')).toBeVisible()
     await page.locator('[data-test="renew-confirm"]').click()

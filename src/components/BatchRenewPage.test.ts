@@ -48,7 +48,7 @@ async function choose(w: VueWrapper, ids: string[], method: string, period = 'æ—
   for (const id of ids) await device(w, id).trigger('click')
   await flushPromises()
   await w
-    .findAll('.batch-renew__period')
+    .findAll('.renew-periods__option')
     .find((b) => b.text() === period)!
     .trigger('click')
   await w.find('[data-test="renew-payment"]').trigger('click')
@@ -97,7 +97,7 @@ describe('the renewal panel before it sends anything', () => {
     for (const id of ids) await device(w, id).trigger('click')
     await flushPromises()
     await w
-      .findAll('.batch-renew__period')
+      .findAll('.renew-periods__option')
       .find((b) => b.text() === period)!
       .trigger('click')
     if (method) {
@@ -161,7 +161,7 @@ describe('the renewal panel before it sends anything', () => {
   ])('lists the devices of %s', (_name, group, ids, title) => {
     serve()
     const w = open({ selectedGroup: group })
-    expect(w.findAll('.batch-renew__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
+    expect(w.findAll('.renew-picker__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
     expect(w.find('[data-test="renew-section-title"]').text()).toBe(title)
   })
 

@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { allPointsText, cleanAmountText } from '@/components/billing/exchange'
 import { API_URLS } from '@/utils/config'
+import { holdModal } from '../../../test/modal'
 import { testPlatform } from '../../../test/platform'
 import ExchangePage from './commissionExchange.vue'
 
@@ -108,13 +109,7 @@ describe('the points exchange', () => {
 
   it('sends the amount as a number once, however often it is confirmed, and shows the result', async () => {
     const http = serve(120.5)
-    const { ui } = testPlatform()
-    let answer = (_confirm: boolean) => undefined as void
-    const modal = vi
-      .spyOn(ui, 'showModal')
-      .mockImplementation(
-        () => new Promise((resolve) => (answer = (confirm) => resolve({ confirm, cancel: !confirm }))),
-      )
+    const { modal, answer } = holdModal()
     const w = await open()
     await amountField(w).setValue('30')
     for (let i = 0; i < 3; i++) await w.find('[data-test="exchange-submit"]').trigger('click')

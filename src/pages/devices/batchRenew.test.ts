@@ -1,10 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import BatchRenewPage from '@/components/BatchRenewPage.vue'
 import { HttpError } from '@/platform/http'
 import type { RecordedRequest } from '@/platform/testing'
 import { API_URLS } from '@/utils/config'
 import { toDeviceRecord } from '@/utils/deviceRecord'
+import { holdModal } from '../../../test/modal'
 import { testPlatform } from '../../../test/platform'
 import RenewPage from './batchRenew.vue'
 
@@ -43,7 +44,7 @@ const PRICES = { 101: { hour: 0.5, day: 6 }, 102: { day: 6 } }
 async function select(w: VueWrapper, ids: number[], period = '日'): Promise<void> {
   for (const id of ids) await w.find(`[data-device-id="${id}"]`).trigger('click')
   await w
-    .findAll('.renew-page__period')
+    .findAll('.renew-periods__option')
     .find((b) => b.text() === period)!
     .trigger('click')
   await flushPromises()
@@ -173,13 +174,7 @@ describe('the stand-alone renewal page', () => {
 
   it('opens one dialog and sends one renewal however often the button is tapped', async () => {
     const http = serve({ prices: PRICES, renew: { data: { status: 200 } }, balance: 100 })
-    const { ui } = testPlatform()
-    let answer = (_confirm: boolean) => undefined as void
-    const modal = vi
-      .spyOn(ui, 'showModal')
-      .mockImplementation(
-        () => new Promise((resolve) => (answer = (confirm) => resolve({ confirm, cancel: !confirm }))),
-      )
+    const { modal, answer } = holdModal()
     const w = await openPage()
     await select(w, [101])
     for (let i = 0; i < 3; i++) await w.find('[data-test="renew-confirm"]').trigger('click')

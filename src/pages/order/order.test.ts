@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentResult } from '@/platform'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
+import { holdModal } from '../../../test/modal'
 import { testPlatform } from '../../../test/platform'
 import OrderPage from './order.vue'
 
@@ -155,13 +156,7 @@ describe('paying an order', () => {
 
   it('opens one confirmation however often the button is tapped', async () => {
     const http = serve()
-    const { ui } = testPlatform()
-    let answer = (_confirm: boolean) => undefined as void
-    const modal = vi
-      .spyOn(ui, 'showModal')
-      .mockImplementation(
-        () => new Promise((resolve) => (answer = (confirm) => resolve({ confirm, cancel: !confirm }))),
-      )
+    const { modal, answer } = holdModal()
     const w = await open()
     for (let i = 0; i < 3; i++) await w.find('[data-test="order-pay-balance"]').trigger('click')
     await w.find('[data-test="order-pay-alipay"]').trigger('click')
