@@ -14,9 +14,11 @@ export function useOrderList() {
   const page = ref(1)
   const serverPages = ref<number | null>(null)
   const searchText = ref('')
+  // The list follows the search text when it is loaded or paged, not at every key typed in the field.
+  const viewSearch = ref('')
   let latest = 0
 
-  const view = computed(() => orderPage(orders.value, searchText.value, page.value, serverPages.value))
+  const view = computed(() => orderPage(orders.value, viewSearch.value, page.value, serverPages.value))
 
   const fail = (message: string): void => {
     orders.value = []
@@ -42,6 +44,7 @@ export function useOrderList() {
         return
       }
       const answer = readOrderAnswer(body.data ?? {})
+      viewSearch.value = searchText.value
       orders.value = answer.orders
       serverPages.value = answer.server?.pages ?? null
       if (answer.server) page.value = answer.server.page
@@ -68,11 +71,15 @@ export function useOrderList() {
   }
 
   function previousPage(): void {
-    if (view.value.page > 1) page.value = view.value.page - 1
+    if (view.value.page <= 1) return
+    page.value = view.value.page - 1
+    viewSearch.value = searchText.value
   }
 
   function nextPage(): void {
-    if (view.value.page < view.value.pages) page.value = view.value.page + 1
+    if (view.value.page >= view.value.pages) return
+    page.value = view.value.page + 1
+    viewSearch.value = searchText.value
   }
 
   return { orders, loading, view, searchText, loadOrders, search, clearSearch, previousPage, nextPage }

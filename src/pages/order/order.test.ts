@@ -66,6 +66,17 @@ describe('the order list', () => {
     expect(w.find('.orders__loading').exists()).toBe(false)
   })
 
+  it('filters by the search text when it searches or pages, not at every key typed', async () => {
+    const orders = Array.from({ length: 12 }, (_, i) => ({ order_no: i < 11 ? `A${i}` : 'B11' }))
+    serve({ orders })
+    const w = await open()
+    await w.find('[data-test="orders-search"]').setValue('B')
+    expect(w.find('[data-test="orders-count"]').text()).toBe('共 12 条，当前显示 10 条')
+    await w.findAll('.orders__pager button')[1].trigger('click')
+    expect(w.find('[data-test="orders-count"]').text()).toBe('共 1 条，当前显示 1 条')
+    expect(w.find('[data-test="orders-page"]').text()).toBe('第 1 / 1 页')
+  })
+
   it('shows server texts as text', async () => {
     serve({
       orders: [{ order_no: '<img src=x onerror=alert(1)>', product_info: { phone_name: '<b>机</b>' } }],
