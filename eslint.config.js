@@ -33,7 +33,6 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-decoder/**',
-      'dist-standin/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

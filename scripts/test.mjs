@@ -1,5 +1,4 @@
-// The whole test command: lint, format, types, unit tests, both builds and the check that only the
-// stand-in build has the simulated cashier, end-to-end tests, in that order,
+// The whole test command: lint, format, types, unit tests, build, end-to-end tests, in that order,
 // stopping at the first that fails. It ends with one line that counts the tests of both runners.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
@@ -10,10 +9,7 @@ const steps = [
   ['format', 'npm run format:check'],
   ['types', 'npm run typecheck'],
   ['unit', `npm run test:unit -- --reporter=default --reporter=json --outputFile.json=${REPORTS}/unit.json`],
-  ['build', 'npm run build'],
-  // The end-to-end tests run against the build that `npm start` serves beside the stand-in.
-  ['build:standin', 'npm run build:standin'],
-  ['cashier', 'node scripts/check-cashier.mjs'],
+  ['build', 'npm run build && node scripts/check-production-build.mjs'],
   ['e2e', 'npm run test:e2e'],
 ]
 

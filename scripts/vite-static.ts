@@ -1,5 +1,5 @@
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
 /**
@@ -8,17 +8,12 @@ import type { Plugin } from 'vite'
  * verbatim; the dev server serves them from the project root as they are.
  */
 export function copyStaticAssets(root: string): Plugin {
-  // The build's own output folder: the stand-in build writes to another one than the production build.
-  let outDir = join(root, 'dist')
   return {
     name: 'copy-static-assets',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
     closeBundle() {
       const from = join(root, 'static')
-      const to = join(outDir, 'static')
+      const to = join(root, 'dist', 'static')
       for (const name of readdirSync(from)) {
         const source = join(from, name)
         // The local pages are Vite entries of their own and already sit in the output.

@@ -18,6 +18,7 @@ export function testPlatform(): {
   system: TestPlatform['fakeSystem']
   backend: TestPlatform['backend']
   payment: TestPlatform['fakePayment']
+  native: TestPlatform['fakeNative']
 } {
   return {
     store: current.storage,
@@ -26,6 +27,7 @@ export function testPlatform(): {
     system: current.fakeSystem,
     backend: current.backend,
     payment: current.fakePayment,
+    native: current.fakeNative,
   }
 }
 

@@ -1,13 +1,15 @@
-import { HttpError } from '../http/errors'
+import { HttpError, UploadError } from '../http/errors'
 import { FakePayment } from '../payment/fake'
+import { createBrowserNative, LocalFiles } from '../native/files'
 import { createMemoryBackend, createStore } from '../storage'
-import { REFUSALS, refusal } from '../system/refusals'
+import { ALBUM_CANCEL_TEXT, REFUSALS, refusal } from '../system/refusals'
 import { isHttpUrl } from '../system/urls'
 import type {
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpTransport,
+  InstalledAppsPlugin,
   Outcome,
   PlatformDef,
   SystemApi,
@@ -63,18 +65,25 @@ export class FakeHttp implements HttpTransport {
     return { statusCode: answer.statusCode ?? 200, data: answer.data ?? '', header: answer.header ?? {} }
   }
 
+  /** When set, answers uploads instead of `uploadAnswer` (it may report progress first). */
+  uploadHandler?: (options: UploadOptions & { timeout: number }) => Promise<FakeAnswer | HttpError>
+
   upload(options: UploadOptions & { timeout: number }) {
     this.uploads.push(options)
-    const answer = this.uploadAnswer
-    const result =
-      answer instanceof HttpError
-        ? Promise.reject(answer)
-        : Promise.resolve({
-            statusCode: answer.statusCode ?? 200,
-            data: String(answer.data ?? ''),
-            header: answer.header ?? {},
-          })
-    return { result, abort: () => undefined }
+    let abort: () => void = () => undefined
+    const aborted = new Promise<never>((_, reject) => {
+      abort = () => reject(new UploadError('abort'))
+    })
+    const answered = this.uploadHandler ? this.uploadHandler(options) : Promise.resolve(this.uploadAnswer)
+    const result = Promise.race([answered, aborted]).then((answer) => {
+      if (answer instanceof HttpError) throw answer
+      return {
+        statusCode: answer.statusCode ?? 200,
+        data: String(answer.data ?? ''),
+        header: answer.header ?? {},
+      }
+    })
+    return { result, abort }
   }
 
   async download(options: { url: string }) {
@@ -98,6 +107,7 @@ export type UiCall =
       confirmColor?: string
     }
   | { kind: 'showActionSheet'; itemList: string[] }
+  | { kind: 'previewImage'; urls: string[]; current?: string }
 
 /** Records every dialog and answers modals and action sheets as scripted. */
 export class FakeUi implements UiApi {
@@ -145,6 +155,13 @@ export class FakeUi implements UiApi {
     return this.actionSheetAnswer
   }
 
+  previewFails = false
+
+  async previewImage(options: { urls: string[]; current?: string }) {
+    this.calls.push({ kind: 'previewImage', ...options })
+    if (this.previewFails) throw new Error('preview failed')
+  }
+
   /** The texts of every plain and kit toast, in order. */
   toastTexts(): string[] {
     return this.calls.flatMap((call) =>
@@ -161,7 +178,14 @@ export interface SystemCall {
 /** System services in memory: a clipboard that holds text, and a record of every call. */
 export function createFakeSystem(info: Partial<SystemInfo> = {}) {
   const calls: SystemCall[] = []
-  const state = { clipboard: '', fullScreen: false, opened: [] as string[], info: { ...info } }
+  const state = {
+    clipboard: '',
+    fullScreen: false,
+    opened: [] as string[],
+    info: { ...info },
+    /** What the album picker hands over next; none means the user cancels. */
+    album: [] as File[],
+  }
   const record = (name: string, ...args: unknown[]): void => void calls.push({ name, args })
   const system: SystemApi = {
     clipboard: {
@@ -209,7 +233,8 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       },
       async chooseImages(count) {
         record('album.chooseImages', count)
-        return []
+        if (state.album.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
+        return state.album.slice(0, count)
       },
     },
     async install(path) {
@@ -228,12 +253,23 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
   return { system, calls, state }
 }
 
+/** The native side in memory: local files a test registers, and an apps plugin it scripts. */
+export function createFakeNative() {
+  const files = new LocalFiles()
+  const state: { plugin: InstalledAppsPlugin | null } = { plugin: null }
+  const native = createBrowserNative(async () => state.plugin, files)
+  // Each lookup sees the plugin the test has set by then.
+  native.installedAppsPlugin = async () => state.plugin
+  return { native, files, state }
+}
+
 export interface TestPlatform extends PlatformDef {
   backend: ReturnType<typeof createMemoryBackend>
   fakeHttp: FakeHttp
   fakeUi: FakeUi
   fakeSystem: ReturnType<typeof createFakeSystem>
   fakePayment: FakePayment
+  fakeNative: ReturnType<typeof createFakeNative>
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -242,16 +278,19 @@ export function createTestPlatform(): TestPlatform {
   const fakeUi = new FakeUi()
   const fakeSystem = createFakeSystem()
   const fakePayment = new FakePayment()
+  const fakeNative = createFakeNative()
   return {
     storage: createStore(backend),
     http: fakeHttp,
     ui: fakeUi,
     system: fakeSystem.system,
     payment: fakePayment,
+    native: fakeNative.native,
     backend,
     fakeHttp,
     fakeUi,
     fakeSystem,
     fakePayment,
+    fakeNative,
   }
 }

@@ -1,4 +1,5 @@
 import { createWebPayment } from '../payment/web'
+import { createWebNative } from '../native/web'
 import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
 import { createAxiosTransport } from './http'
@@ -14,5 +15,6 @@ export function createWebPlatform(): PlatformDef {
     ui: createWebUi(),
     system: createWebSystem(),
     payment: createWebPayment(),
+    native: createWebNative(),
   }
 }
