@@ -43,6 +43,7 @@ export async function startStandin(): Promise<RunningStandin> {
     seedDevices: (count) => state.seedDevices(count),
     expireTokens: () => state.expireTokens(),
     issuedTokens: () => state.issuedTokens(),
+    ledger: () => state.ledger.readOut(),
     reconfigureStream(device, size) {
       // A clip of the size asked for, when there is one; none of that size changes nothing.
       const sized = size && fixtures.all.find((f) => f.width === size[0] && f.height === size[1])

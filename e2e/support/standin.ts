@@ -1,9 +1,10 @@
+import type { LedgerReadOut } from '../../standin/billing/ledger'
 import type { LoggedRequest } from '../../standin/http/requestLog'
 import type { Switch } from '../../standin/http/switches'
 import type { ConnectionRecord, RecordedMessage } from '../../standin/stream/recorder'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../../standin/fixtures/accounts'
 
-export type { LoggedRequest, ConnectionRecord, RecordedMessage }
+export type { LoggedRequest, ConnectionRecord, RecordedMessage, LedgerReadOut }
 export type SwitchOptions = Switch
 export type SwitchMode = Switch['mode']
 export { DEMO_ACCOUNT, SECOND_ACCOUNT }
@@ -92,6 +93,11 @@ export class Standin {
 
   async issuedTokens(): Promise<string[]> {
     return (await this.call<{ tokens: string[] }>('GET', 'tokens')).tokens
+  }
+
+  /** Balances, orders, Alipay trades, renewals and cards: what the service charged, and how often. */
+  ledger(): Promise<LedgerReadOut> {
+    return this.call('GET', 'ledger')
   }
 
   /** Logs in through the API as the app does and returns the token. */

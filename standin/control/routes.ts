@@ -23,6 +23,8 @@ export interface Controls {
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
+  /** Balances, orders, trades, renewals, cards: what was charged, and how often. */
+  ledger(): unknown
 }
 
 const MAX_SEEDED = 5000
@@ -108,6 +110,7 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return c.json(ok)
   })
   app.get(`${base}/tokens`, (c) => c.json({ tokens: controls.issuedTokens() }))
+  app.get(`${base}/ledger`, (c) => c.json(controls.ledger()))
 
   app.get(`${base}/push/tasks`, (c) => c.json(controls.pushTasks()))
   app.post(`${base}/push/tasks/:id`, (c) => {
