@@ -1,0 +1,190 @@
+/**
+ * The PCM player: interleaved samples in, gapless Web Audio playback out. What has gathered is played every
+ * `flushingTime` ms as one buffer, each buffer starting where the one before it ends. How far ahead of the
+ * output clock it schedules is bounded, so that a burst, a stalled output or clock drift cannot build up a
+ * delay: past the bound, gathered sound is dropped instead of queued.
+ */
+
+export type PcmEncoding = '8bitInt' | '16bitInt' | '32bitInt' | '32bitFloat'
+
+export interface PcmPlayerOptions {
+  encoding?: PcmEncoding
+  channels?: number
+  sampleRate?: number
+  /** Milliseconds between two flushes. */
+  flushingTime?: number
+}
+
+export type PcmSamples = Int8Array | Int16Array | Int32Array | Float32Array
+
+/** The part of an AudioContext the player uses. */
+export interface AudioContextLike {
+  readonly currentTime: number
+  readonly state: string
+  readonly destination: unknown
+  createGain(): { gain: { value: number }; connect(to: unknown): void; disconnect(): void }
+  createBuffer(channels: number, length: number, sampleRate: number): AudioBufferLike
+  createBufferSource(): {
+    buffer: AudioBufferLike | null
+    connect(to: unknown): void
+    start(when: number): void
+  }
+  resume(): Promise<void>
+  close(): Promise<void>
+}
+
+export interface AudioBufferLike {
+  readonly duration: number
+  getChannelData(channel: number): Float32Array
+}
+
+export interface PcmEnvironment {
+  createContext(): AudioContextLike
+  setInterval(run: () => void, ms: number): unknown
+  clearInterval(handle: unknown): void
+}
+
+/** Where a buffer went: its start on the output clock, its length in frames and when it was scheduled. */
+export interface ScheduledBuffer {
+  start: number
+  frames: number
+  at: number
+}
+
+/** Delay before the first buffer after silence: room for a flush that runs a little late. */
+export const START_LEAD_S = 0.02
+/** The most that may be scheduled ahead of the output clock. */
+export const MAX_AHEAD_S = 0.3
+/** The most that may gather between two flushes (a stalled timer). */
+const MAX_GATHERED_S = 0.5
+
+const SCALE: Record<PcmEncoding, number> = {
+  '8bitInt': 128,
+  '16bitInt': 32768,
+  '32bitInt': 2147483648,
+  '32bitFloat': 1,
+}
+
+const DEFAULTS: Required<PcmPlayerOptions> = {
+  encoding: '16bitInt',
+  channels: 1,
+  sampleRate: 8000,
+  flushingTime: 1000,
+}
+
+export class PcmPlayer {
+  option: Required<PcmPlayerOptions> = { ...DEFAULTS }
+  audioCtx: AudioContextLike | null = null
+  /** Called for every buffer scheduled (the benchmark reads it). */
+  onScheduled: ((buffer: ScheduledBuffer) => void) | null = null
+  /** Frames dropped to keep within the bound, since init. */
+  droppedFrames = 0
+  private gain: ReturnType<AudioContextLike['createGain']> | null = null
+  private samples = new Float32Array(0)
+  private nextStart = 0
+  private timer: unknown = null
+  private readonly env: PcmEnvironment
+
+  constructor(option: PcmPlayerOptions = {}, env: PcmEnvironment = browserEnvironment()) {
+    this.env = env
+    this.init(option)
+  }
+
+  init(option: PcmPlayerOptions = {}): void {
+    this.destroy()
+    this.option = { ...DEFAULTS, ...option }
+    const context = this.env.createContext()
+    this.audioCtx = context
+    this.gain = context.createGain()
+    this.gain.gain.value = 1
+    this.gain.connect(context.destination)
+    this.nextStart = 0
+    this.droppedFrames = 0
+    this.timer = this.env.setInterval(() => this.flush(), this.option.flushingTime)
+  }
+
+  /** Interleaved samples of the player's encoding; other typed arrays are read as that encoding too. */
+  feed(data: PcmSamples | ArrayLike<number>): void {
+    if (!this.audioCtx) return
+    const scale = SCALE[this.option.encoding] ?? 1
+    const incoming = new Float32Array(data.length)
+    for (let i = 0; i < data.length; i++) incoming[i] = data[i] / scale
+    const limit = Math.ceil(MAX_GATHERED_S * this.option.sampleRate) * this.option.channels
+    let joined = new Float32Array(this.samples.length + incoming.length)
+    joined.set(this.samples)
+    joined.set(incoming, this.samples.length)
+    if (joined.length > limit) {
+      const excess = joined.length - limit
+      const cut = excess - (excess % this.option.channels)
+      this.droppedFrames += cut / this.option.channels
+      joined = joined.subarray(cut)
+    }
+    this.samples = joined
+  }
+
+  /** Plays what has gathered; the timer calls it every flushingTime ms. */
+  flush(): void {
+    const context = this.audioCtx
+    const { channels, sampleRate } = this.option
+    const frames = Math.floor(this.samples.length / channels)
+    if (!context || !this.gain || frames === 0) return
+    const gathered = this.samples.subarray(0, frames * channels)
+    this.samples = this.samples.slice(frames * channels)
+    // A stopped clock plays nothing: keeping the sound would only make it late once the output runs.
+    if (context.state !== 'running') {
+      this.droppedFrames += frames
+      return
+    }
+    const now = context.currentTime
+    if (this.nextStart < now) this.nextStart = now + START_LEAD_S
+    const duration = frames / sampleRate
+    if (this.nextStart + duration - now > MAX_AHEAD_S) {
+      this.droppedFrames += frames
+      return
+    }
+    const buffer = context.createBuffer(channels, frames, sampleRate)
+    for (let c = 0; c < channels; c++) {
+      const out = buffer.getChannelData(c)
+      for (let i = 0; i < frames; i++) out[i] = gathered[i * channels + c]
+    }
+    const source = context.createBufferSource()
+    source.buffer = buffer
+    source.connect(this.gain)
+    source.start(this.nextStart)
+    this.onScheduled?.({ start: this.nextStart, frames, at: now })
+    this.nextStart += duration
+  }
+
+  /** Sets the output volume (0 to 1). */
+  volume(value: number): void {
+    if (this.gain) this.gain.gain.value = value
+  }
+
+  /** Stops the timer, drops what has gathered and closes the audio context. */
+  destroy(): void {
+    if (this.timer !== null) this.env.clearInterval(this.timer)
+    this.timer = null
+    this.samples = new Float32Array(0)
+    this.gain?.disconnect()
+    this.gain = null
+    const context = this.audioCtx
+    this.audioCtx = null
+    if (context && context.state !== 'closed') context.close().catch(() => undefined)
+  }
+}
+
+function browserEnvironment(): PcmEnvironment {
+  const scope = globalThis as unknown as {
+    AudioContext?: new () => AudioContextLike
+    webkitAudioContext?: new () => AudioContextLike
+  }
+  return {
+    createContext() {
+      const Context = scope.AudioContext ?? scope.webkitAudioContext
+      if (!Context) throw new Error('this browser has no Web Audio')
+      return new Context()
+    },
+    setInterval: (run, ms) => setInterval(run, ms),
+    clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  }
+}
