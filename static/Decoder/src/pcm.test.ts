@@ -5,6 +5,7 @@ import {
   START_LEAD_S,
   type AudioContextLike,
   type PcmEnvironment,
+  type PcmPlayerOptions,
   type ScheduledBuffer,
 } from './pcm'
 
@@ -57,7 +58,7 @@ class FakeContext implements AudioContextLike {
 }
 
 function setup(
-  options = { encoding: '16bitInt' as const, channels: 2, sampleRate: 48000, flushingTime: 70 },
+  options: PcmPlayerOptions = { encoding: '16bitInt', channels: 2, sampleRate: 48000, flushingTime: 70 },
 ) {
   const contexts: FakeContext[] = []
   const timers: { ms: number; stopped: boolean }[] = []
