@@ -1,4 +1,3 @@
-import { Hono } from 'hono'
 import { API_PORT, ROOMS } from './config'
 import { createApiApp } from './api/app'
 import { buildAssets } from './api/assets'
@@ -10,7 +9,10 @@ import { ScreenshotFrames } from './image/frames'
 import { createImageApp } from './image/server'
 import { createPushApp } from './push/app'
 import { StandinState } from './state'
-import { chooseFixtures, loadVideoFixtures } from './stream/fixtures'
+import { loadAudioTracks } from './stream/audio'
+import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures } from './stream/fixtures'
+import { loadH265Fixture } from './stream/h265'
+import { createPlayerPageApp } from './stream/playerPage'
 import { StreamRecorder } from './stream/recorder'
 import { StreamServer } from './stream/server'
 
@@ -25,9 +27,13 @@ export async function startStandin(): Promise<RunningStandin> {
   const log = new RequestLog()
   const switches = new Switches()
   const recorder = new StreamRecorder()
-  const fixtures = chooseFixtures(loadVideoFixtures())
+  const fixtures = {
+    ...chooseFixtures(loadVideoFixtures()),
+    h265: loadH265Fixture(`${FIXTURE_DIRS[0]}/h265-360x640.h265`),
+  }
+  const audio = loadAudioTracks()
   const frames = new ScreenshotFrames()
-  const streams = ROOMS.map((room) => new StreamServer({ state, switches, recorder, fixtures }, room))
+  const streams = ROOMS.map((room) => new StreamServer({ state, switches, recorder, fixtures, audio }, room))
   const services = { state, log, switches }
 
   const liveStreams = (device?: string) => streams.flatMap((s) => s.matching(device))
@@ -64,7 +70,7 @@ export async function startStandin(): Promise<RunningStandin> {
   }
 
   const servers: Listening[] = []
-  const notFound = new Hono().all('*', (c) => c.text('not found', 404))
+  const playerPage = createPlayerPageApp()
   try {
     servers.push(
       await listen(createApiApp(services, { assets: await buildAssets(), controls }).fetch, API_PORT),
@@ -73,7 +79,7 @@ export async function startStandin(): Promise<RunningStandin> {
       servers.push(
         await listen(createImageApp({ ...services, frames }, room.imagePort).fetch, room.imagePort),
       )
-      servers.push(await listen(notFound.fetch, room.streamPort, streams[i].onUpgrade))
+      servers.push(await listen(playerPage.fetch, room.streamPort, streams[i].onUpgrade))
       servers.push(await listen(createPushApp(services, room.pushPort).fetch, room.pushPort))
     }
   } catch (error) {
