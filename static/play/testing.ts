@@ -121,11 +121,13 @@ export interface FakeEnvOptions {
   audio?: boolean
   kit?: boolean
   pcm?: boolean
+  /** Whether the fake decoder says it decodes the codecs asked about. */
+  supported?: boolean
 }
 
 export function fakeEnv(options: FakeEnvOptions = {}) {
   FakeVideoDecoder.instances = []
-  FakeVideoDecoder.supported = true
+  FakeVideoDecoder.supported = options.supported ?? true
   FakeAudioDecoder.instances = []
   FakePcm.instances = []
   FakeKitPlayer.instances = []
