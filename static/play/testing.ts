@@ -1,4 +1,6 @@
 /** Fakes for the player page's unit tests: its DOM, a scripted environment and decoders. */
+import { readFileSync } from 'node:fs'
+import { h264Messages } from '@/stream/annexb'
 import html from './index.html?raw'
 import { FakeSocket } from '../device-control/testing'
 import type { PlayEnv } from './env'
@@ -192,3 +194,6 @@ export function logLines(kind?: 'info' | 'error' | 'click'): string[] {
 
 /** Bytes of a stream message. */
 export const bytes = (...values: number[]) => Uint8Array.from(values)
+
+/** The configuration packet of a committed clip. */
+export const clipConfig = (file: string) => h264Messages(readFileSync(`fixtures/${file}`))[0].data

@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h264Messages } from '@/stream/annexb'
 import { frameH265 } from '../../standin/stream/h265'
-import { FakeKitPlayer, FakeVideoDecoder, logLines, startedPage } from './testing'
+import { clipConfig, FakeKitPlayer, FakeVideoDecoder, logLines, startedPage } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const clip = (file: string) => h264Messages(readFileSync(`fixtures/${file}`))
-const config540 = clip('h264-baseline-540x960.h264')[0].data
-const config360 = clip('h264-baseline-360x640.h264')[0].data
+const config540 = clipConfig('h264-baseline-540x960.h264')
+const config360 = clipConfig('h264-baseline-360x640.h264')
 const h265 = frameH265(readFileSync('fixtures/h265-360x640.h265'))
 const picture = (byte4: number, ...rest: number[]) => Uint8Array.of(0, 0, 0, 1, byte4, ...rest)
 
