@@ -390,14 +390,14 @@ export class DevicePlayerEngine {
   }
 
   sendControl(message: unknown, viewSize: unknown): void {
-    const mapped = mapControlMessage(message, viewSize, { width: this.videoWidth, height: this.videoHeight })
-    if (!mapped.ok) {
-      console.error('设备播放器: 控制消息未发送', mapped.reason)
-      return
-    }
     const socket = this.socket
     if (!socket || socket.readyState !== PLAYER_SOCKET_OPEN) {
       this.ui.toast('设备未连接')
+      return
+    }
+    const mapped = mapControlMessage(message, viewSize, { width: this.videoWidth, height: this.videoHeight })
+    if (!mapped.ok) {
+      console.error('设备播放器: 控制消息未发送', mapped.reason)
       return
     }
     try {
@@ -433,8 +433,6 @@ export class DevicePlayerEngine {
     }
     this.canvas = null
     this.context = null
-    this.loading = true
-    this.hideMask()
     this.mode = 1
     this.zoom = 1
     this.videoWidth = this.videoHeight = 0
