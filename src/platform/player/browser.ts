@@ -3,18 +3,11 @@
  * video decoder, the decoder kit's scripts and globals, window functions for a host page, and the host's
  * window messages. Only this file touches those globals; tests hand the page a fake.
  */
+import type { SocketLike } from '../../../static/device-control/browser'
 
-export interface PlayerSocket {
-  readonly readyState: number
-  binaryType: string
-  onopen: ((event: unknown) => void) | null
-  onmessage: ((event: { data: unknown }) => void) | null
-  onerror: ((event: unknown) => void) | null
-  onclose: ((event: { code: number; reason?: string }) => void) | null
-  send(text: string): void
-  close(code?: number): void
-}
-
+/** The socket is the remote-control page's kind: the same part of a WebSocket, the same states. */
+export type PlayerSocket = SocketLike
+/** WebSocket.OPEN. */
 export const PLAYER_SOCKET_OPEN = 1
 
 export interface KitPlayerLike {

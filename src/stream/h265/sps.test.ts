@@ -2,27 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { joinAnnexB, splitNalUnits } from '../annexb'
 import { h265NalType, parseH265ParameterSets, parseH265Sps } from './sps'
-
-/** Writes fields MSB first, for parameter sets the encoders here do not produce. */
-class BitWriter {
-  private bits: number[] = []
-  u(count: number, value: number) {
-    for (let i = count - 1; i >= 0; i--) this.bits.push(Math.floor(value / 2 ** i) % 2)
-    return this
-  }
-  ue(value: number) {
-    const code = value + 1
-    const length = Math.floor(Math.log2(code))
-    return this.u(length, 0).u(length + 1, code)
-  }
-  bytes(): number[] {
-    const padded = [...this.bits, 1]
-    while (padded.length % 8) padded.push(0)
-    return Array.from({ length: padded.length / 8 }, (_, i) =>
-      parseInt(padded.slice(i * 8, i * 8 + 8).join(''), 2),
-    )
-  }
-}
+import { BitWriter } from '../../../test/bitWriter'
 
 interface SpsFields {
   subLayers?: number
