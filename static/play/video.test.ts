@@ -72,6 +72,21 @@ describe('the browser decoder, H.264', () => {
     expect(sentJson(socket())).toEqual([{ msg_type: 2, action: 0, resolution: [360, 640], x: 10, y: 20 }])
   })
 
+  it('the same configuration packet again, as servers send in front of each key frame, keeps the canvas and the decoder going', async () => {
+    const { socket } = await playing()
+    socket().receive(config540)
+    const first = canvas()
+    socket().receive(picture(0x65, 1))
+    socket().receive(config540)
+    socket().receive(picture(0x65, 2))
+    const decoder = FakeVideoDecoder.instances.at(-1) as FakeVideoDecoder
+    expect(decoder.configs).toHaveLength(1)
+    expect(canvas()).toBe(first)
+    // Held and joined to the next unit all the same, and the size announced again.
+    expect(decoder.chunks.map((c) => c.data.length)).toEqual([config540.length + 6, config540.length + 6])
+    expect(socket().sent.filter((s) => s.startsWith('{"msg_type":999'))).toHaveLength(2)
+  })
+
   it('after a decoder error drops pictures until the next configuration packet, then plays on a new decoder', async () => {
     const { socket } = await playing()
     socket().receive(config540)

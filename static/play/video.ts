@@ -55,6 +55,8 @@ export class PlayVideo {
   video_renderer_context: CanvasRenderingContext2D | null = null
   /** Raised at every set-up, so that an answer about an earlier one changes nothing. */
   private generation = 0
+  /** The configuration packet the decoder was last configured from. */
+  private configuredFrom: Uint8Array | null = null
   private unsupportedReported = false
 
   constructor(
@@ -76,6 +78,7 @@ export class PlayVideo {
     const { state, env, log } = this
     this.generation += 1
     this.unsupportedReported = false
+    this.configuredFrom = null
     if (this.video_decoder && this.video_decoder.state !== 'closed') this.video_decoder.close()
     this.video_player?.worker.terminate()
     this.video_player = null
@@ -230,6 +233,14 @@ export class PlayVideo {
 
   private configure(codec: VideoCodec, packet: Uint8Array): void {
     const texts = TEXTS[codec]
+    // Servers that repeat the same parameter sets in front of every key frame would otherwise stall the
+    // decoder and replace the canvas (and a touch held on it) every second for nothing: the same packet on
+    // a decoder configured from it is only held, to go in front of the next unit, and announced again.
+    if (this.video_decoder?.state === 'configured' && sameBytes(this.configuredFrom, packet)) {
+      this.peers.update_resolution()
+      this.video_config_data = packet
+      return
+    }
     try {
       const old = this.video_decoder
       if (!old || old.state === 'closed' || old.state === 'unconfigured') {
@@ -271,6 +282,7 @@ export class PlayVideo {
       this.video_renderer_context = canvas.getContext('2d')
       this.attach_canvas(canvas)
       this.video_config_data = packet
+      this.configuredFrom = packet
       this.log.logStatus(`${texts.name}配置完成，codec: ${codecString}，分辨率: ${width}×${height}`)
     } catch (error) {
       this.log.logError(`${texts.parseFail}${(error as Error).message}`)
@@ -337,4 +349,10 @@ export class PlayVideo {
     this.video_player = null
     this.state.video_player_feed = null
   }
+}
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array): boolean {
+  if (!a || a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
 }
