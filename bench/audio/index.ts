@@ -30,8 +30,8 @@ interface Trace {
   arrivals: number[]
   /** Frames handed to the PCM player per feed, in order (one feed per packet). */
   feeds: number[]
-  /** Each scheduled buffer: its start on the page's clock (ms), its length in frames. */
-  buffers: { startMs: number; frames: number }[]
+  /** Each scheduled buffer: its start on the page's clock (ms), its length in frames, its first frame's index. */
+  buffers: { startMs: number; frames: number; first: number }[]
   dropped: number
 }
 
@@ -46,7 +46,7 @@ async function measure(browser: Browser, codec: 'opus' | 'raw'): Promise<Trace> 
     type Player = {
       audioCtx: AudioContext
       feed(samples: ArrayLike<number>): void
-      onScheduled: ((b: { start: number; frames: number; at: number }) => void) | null
+      onScheduled: ((b: { start: number; frames: number; at: number; first: number }) => void) | null
       droppedFrames: number
     }
     const w = window as unknown as {
@@ -73,8 +73,15 @@ async function measure(browser: Browser, codec: 'opus' | 'raw'): Promise<Trace> 
       trace.feeds.push(samples.length / 2)
       feed(samples)
     }
-    player.onScheduled = ({ start, frames, at }) => {
-      trace.buffers.push({ startMs: performance.now() + (start - at) * 1000, frames })
+    const base = { first: -1 }
+    player.onScheduled = ({ start, frames, at, first }) => {
+      // Frame indices count from the player's init; the trace counts from its first feed.
+      if (base.first < 0) base.first = first
+      trace.buffers.push({
+        startMs: performance.now() + (start - at) * 1000,
+        frames,
+        first: first - base.first,
+      })
       trace.dropped = player.droppedFrames - trace.startDropped
     }
   })
@@ -96,31 +103,34 @@ const percentile = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN
 }
 
-/** Each packet's delay: from its arrival to the scheduled play time of its first sample. */
-function delays(trace: Trace): number[] {
-  // The first frame index of each packet's samples, and of each buffer's.
-  const packetFirst: number[] = []
-  let frames = 0
-  for (const n of trace.feeds) {
-    packetFirst.push(frames)
-    frames += n
-  }
+/**
+ * Each packet's delay: from its arrival to the scheduled play time of its first sample. A packet whose first
+ * sample the player dropped has no play time; those are counted apart.
+ */
+function delays(trace: Trace): { delays: number[]; unplayed: number } {
   const out: number[] = []
+  let unplayed = 0
+  let frames = 0
   let buffer = 0
-  let bufferFirst = 0
   // One feed per packet, in order; the last arrivals may still be in the decoder when the trace ends.
-  const count = Math.min(trace.arrivals.length, packetFirst.length)
+  const count = Math.min(trace.arrivals.length, trace.feeds.length)
   for (let k = 0; k < count; k++) {
-    const arrival = trace.arrivals[k]
-    const first = packetFirst[k]
-    while (buffer < trace.buffers.length && bufferFirst + trace.buffers[buffer].frames <= first) {
-      bufferFirst += trace.buffers[buffer].frames
+    const first = frames
+    frames += trace.feeds[k]
+    while (
+      buffer < trace.buffers.length &&
+      trace.buffers[buffer].first + trace.buffers[buffer].frames <= first
+    )
       buffer++
+    const b = trace.buffers[buffer]
+    if (!b) break
+    if (b.first > first) {
+      unplayed++
+      continue
     }
-    if (buffer >= trace.buffers.length) break
-    out.push(trace.buffers[buffer].startMs + ((first - bufferFirst) / 48000) * 1000 - arrival)
+    out.push(b.startMs + ((first - b.first) / 48000) * 1000 - trace.arrivals[k])
   }
-  return out
+  return { delays: out, unplayed }
 }
 
 function gaps(trace: Trace): number {
@@ -160,13 +170,13 @@ try {
   )
   console.log('')
   console.log(
-    `${'codec'.padEnd(6)} ${'packets'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'ref p99'.padStart(8)} ${'ratio'.padStart(7)} ${'gaps>10ms'.padStart(10)} ${'dropped'.padStart(8)}   goal`,
+    `${'codec'.padEnd(6)} ${'packets'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'max ms'.padStart(8)} ${'ref p99'.padStart(8)} ${'ratio'.padStart(7)} ${'gaps>10ms'.padStart(10)} ${'unplayed'.padStart(9)}   goal`,
   )
   for (const [name, trace] of [
     ['opus', opus],
     ['raw', raw],
   ] as const) {
-    const d = delays(trace)
+    const { delays: d, unplayed } = delays(trace)
     const ref = referenceDelays(trace, 20)
     const p99 = percentile(d, 99)
     const refP99 = percentile(ref, 99)
@@ -180,7 +190,7 @@ try {
         .toFixed(1)
         .padStart(
           8,
-        )} ${refP99.toFixed(1).padStart(8)} ${(p99 / refP99).toFixed(2).padStart(6)}x ${String(gapCount).padStart(10)} ${String(trace.dropped).padStart(8)}   p99 <= ${GOAL_P99_MS} ms, no gap: ${ok ? 'met' : 'MISSED'}`,
+        )} ${refP99.toFixed(1).padStart(8)} ${(p99 / refP99).toFixed(2).padStart(6)}x ${String(gapCount).padStart(10)} ${String(unplayed).padStart(9)}   p99 <= ${GOAL_P99_MS} ms, no gap: ${ok ? 'met' : 'MISSED'}`,
     )
   }
 } finally {

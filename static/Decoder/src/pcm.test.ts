@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DRIFT_MARGIN_S,
   MAX_AHEAD_S,
   PcmPlayer,
   START_LEAD_S,
@@ -115,21 +116,45 @@ describe('PcmPlayer', () => {
     expect(scheduled[2].start).toBeCloseTo(scheduled[1].start + 0.07, 9)
   })
 
-  it('starts again a little after the clock once it has run dry', () => {
+  it('after running dry starts far enough ahead that a short buffer lasts until the next flush', () => {
     const { player, context, scheduled } = setup()
     const c = context()
-    player.feed(new Int16Array(960))
+    player.feed(new Int16Array(960 * 7)) // 70 ms
     player.flush()
     c.currentTime += 1
-    player.feed(new Int16Array(960))
+    player.feed(new Int16Array(960 * 2)) // 20 ms, of a 70 ms flushing time
     player.flush()
-    expect(scheduled[1].start).toBeCloseTo(11 + START_LEAD_S, 9)
+    expect(scheduled[1].start).toBeCloseTo(11 + START_LEAD_S + 0.05, 9)
+    c.currentTime += 0.07
+    player.feed(new Int16Array(960 * 7))
+    player.flush()
+    expect(scheduled[2].start).toBeCloseTo(scheduled[1].start + 0.02, 9)
+    expect(scheduled[2].start - c.currentTime).toBeCloseTo(START_LEAD_S, 9)
+  })
+
+  it('takes clock drift back out: when the output clock runs slow, the oldest sound goes, not the delay up', () => {
+    const { player, context, scheduled } = setup()
+    const c = context()
+    for (let i = 0; i < 40; i++) {
+      player.feed(new Int16Array(960 * 7)) // 70 ms of sound per flush...
+      player.flush()
+      c.currentTime += 0.068 // ...on a clock that only moves 68 ms
+    }
+    // 2 ms of drift a flush: without a correction the last flush would find 80 ms to play.
+    const aheads = scheduled.map((s) => s.start - s.at)
+    expect(Math.max(...aheads)).toBeLessThanOrEqual(START_LEAD_S + DRIFT_MARGIN_S + 0.002 + 1e-9)
+    expect(player.droppedFrames).toBeGreaterThan(0)
+    // Still back to back: dropping shortens a buffer, it leaves no hole.
+    for (let i = 1; i < scheduled.length; i++) {
+      expect(scheduled[i].start).toBeCloseTo(scheduled[i - 1].start + scheduled[i - 1].frames / 48000, 9)
+    }
   })
 
   it('keeps an odd sample for the next flush instead of splitting a frame', () => {
-    const { player, scheduled } = setup()
+    const { player, scheduled, context } = setup()
     player.feed(new Int16Array(5))
     player.flush()
+    context().currentTime += 0.07
     player.feed(new Int16Array(1))
     player.flush()
     expect(scheduled.map((s) => s.frames)).toEqual([2, 1])

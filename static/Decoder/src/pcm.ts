@@ -49,10 +49,14 @@ export interface ScheduledBuffer {
   start: number
   frames: number
   at: number
+  /** The index of its first frame among all frames fed since init (dropped ones counted). */
+  first: number
 }
 
-/** Delay before the first buffer after silence: room for a flush that runs a little late. */
+/** How far ahead of the output clock a flush finds the next start: room for a flush that runs a little late. */
 export const START_LEAD_S = 0.02
+/** More ahead than the lead by this much is a backlog: clock drift (the output's clock slower than the sender's) or a burst after a stall. */
+export const DRIFT_MARGIN_S = 0.015
 /** The most that may be scheduled ahead of the output clock. */
 export const MAX_AHEAD_S = 0.3
 /** The most that may gather between two flushes (a stalled timer). */
@@ -81,6 +85,8 @@ export class PcmPlayer {
   droppedFrames = 0
   private gain: ReturnType<AudioContextLike['createGain']> | null = null
   private samples = new Float32Array(0)
+  /** Frames taken off the front of what gathered, played or dropped, since init. */
+  private consumed = 0
   private nextStart = 0
   private timer: unknown = null
   private readonly env: PcmEnvironment
@@ -100,6 +106,7 @@ export class PcmPlayer {
     this.gain.connect(context.destination)
     this.nextStart = 0
     this.droppedFrames = 0
+    this.consumed = 0
     this.timer = this.env.setInterval(() => this.flush(), this.option.flushingTime)
   }
 
@@ -117,6 +124,7 @@ export class PcmPlayer {
       const excess = joined.length - limit
       const cut = excess - (excess % this.option.channels)
       this.droppedFrames += cut / this.option.channels
+      this.consumed += cut / this.option.channels
       joined = joined.subarray(cut)
     }
     this.samples = joined
@@ -133,25 +141,47 @@ export class PcmPlayer {
     // A stopped clock plays nothing: keeping the sound would only make it late once the output runs.
     if (context.state !== 'running') {
       this.droppedFrames += frames
+      this.consumed += frames
       return
     }
     const now = context.currentTime
-    if (this.nextStart < now) this.nextStart = now + START_LEAD_S
-    const duration = frames / sampleRate
+    const interval = this.option.flushingTime / 1000
+    let samples = gathered
+    let count = frames
+    if (this.nextStart < now) {
+      // After silence: far enough ahead that this buffer lasts until the next flush brings more.
+      this.nextStart = now + START_LEAD_S + Math.max(0, interval - frames / sampleRate)
+    } else {
+      // Each flush should find about the lead still to play. Much more than that means the output clock
+      // runs slower than the sound arrives; left alone the delay would grow for as long as the stream
+      // lasts, so the oldest of what gathered is dropped to take it back to the lead.
+      const excess = this.nextStart - now - START_LEAD_S
+      if (excess > DRIFT_MARGIN_S) {
+        const drop = Math.min(count, Math.round(excess * sampleRate))
+        this.droppedFrames += drop
+        this.consumed += drop
+        count -= drop
+        samples = gathered.subarray(drop * channels)
+        if (count === 0) return
+      }
+    }
+    const duration = count / sampleRate
     if (this.nextStart + duration - now > MAX_AHEAD_S) {
-      this.droppedFrames += frames
+      this.droppedFrames += count
+      this.consumed += count
       return
     }
-    const buffer = context.createBuffer(channels, frames, sampleRate)
+    const buffer = context.createBuffer(channels, count, sampleRate)
     for (let c = 0; c < channels; c++) {
       const out = buffer.getChannelData(c)
-      for (let i = 0; i < frames; i++) out[i] = gathered[i * channels + c]
+      for (let i = 0; i < count; i++) out[i] = samples[i * channels + c]
     }
     const source = context.createBufferSource()
     source.buffer = buffer
     source.connect(this.gain)
     source.start(this.nextStart)
-    this.onScheduled?.({ start: this.nextStart, frames, at: now })
+    this.onScheduled?.({ start: this.nextStart, frames: count, at: now, first: this.consumed })
+    this.consumed += count
     this.nextStart += duration
   }
 
