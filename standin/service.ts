@@ -51,6 +51,11 @@ export async function startStandin(): Promise<RunningStandin> {
     reconfigureStream(device) {
       const list = liveStreams(device)
       for (const live of list) {
+        // An H.265 stream has one clip: its configuration goes out again, never H.264 in its place.
+        if (live.session.clip === fixtures.h265) {
+          live.session.reconfigure(fixtures.h265)
+          continue
+        }
         // Without a clip of another size the same configuration goes out again.
         const current = live.record.frameSize
         const primary = fixtures.primary

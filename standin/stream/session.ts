@@ -61,6 +61,11 @@ export class StreamSession {
     this.audioTimer = setInterval(tick, Math.min(10, track.packetMs / 2))
   }
 
+  /** The clip being played. */
+  get clip(): VideoFixture {
+    return this.fixture
+  }
+
   /** Switches to another clip: a new configuration packet, then its pictures from its key frame. */
   reconfigure(fixture: VideoFixture): void {
     if (this.stopped) return
