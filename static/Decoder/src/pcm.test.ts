@@ -135,14 +135,14 @@ describe('PcmPlayer', () => {
   it('takes clock drift back out: when the output clock runs slow, the oldest sound goes, not the delay up', () => {
     const { player, context, scheduled } = setup()
     const c = context()
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < 200; i++) {
       player.feed(new Int16Array(960 * 7)) // 70 ms of sound per flush...
       player.flush()
       c.currentTime += 0.068 // ...on a clock that only moves 68 ms
     }
-    // 2 ms of drift a flush: without a correction the last flush would find 80 ms to play.
+    // 2 ms of drift a flush: without a correction the last flush would find 400 ms to play.
     const aheads = scheduled.map((s) => s.start - s.at)
-    expect(Math.max(...aheads)).toBeLessThanOrEqual(START_LEAD_S + DRIFT_MARGIN_S + 0.002 + 1e-9)
+    expect(Math.max(...aheads)).toBeLessThanOrEqual(START_LEAD_S + DRIFT_MARGIN_S + 0.04)
     expect(player.droppedFrames).toBeGreaterThan(0)
     // Still back to back: dropping shortens a buffer, it leaves no hole.
     for (let i = 1; i < scheduled.length; i++) {

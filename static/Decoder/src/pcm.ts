@@ -54,7 +54,7 @@ export interface ScheduledBuffer {
 }
 
 /** How far ahead of the output clock a flush finds the next start: room for a flush that runs a little late. */
-export const START_LEAD_S = 0.02
+export const START_LEAD_S = 0.03
 /** More ahead than the lead by this much is a backlog: clock drift (the output's clock slower than the sender's) or a burst after a stall. */
 export const DRIFT_MARGIN_S = 0.015
 /** The most that may be scheduled ahead of the output clock. */
@@ -88,6 +88,8 @@ export class PcmPlayer {
   /** Frames taken off the front of what gathered, played or dropped, since init. */
   private consumed = 0
   private nextStart = 0
+  /** How far ahead of the clock the last flushes found the next start, newest last. */
+  private aheads: number[] = []
   private timer: unknown = null
   private readonly env: PcmEnvironment
 
@@ -107,6 +109,7 @@ export class PcmPlayer {
     this.nextStart = 0
     this.droppedFrames = 0
     this.consumed = 0
+    this.aheads = []
     this.timer = this.env.setInterval(() => this.flush(), this.option.flushingTime)
   }
 
@@ -151,17 +154,22 @@ export class PcmPlayer {
     if (this.nextStart < now) {
       // After silence: far enough ahead that this buffer lasts until the next flush brings more.
       this.nextStart = now + START_LEAD_S + Math.max(0, interval - frames / sampleRate)
+      this.aheads = []
     } else {
-      // Each flush should find about the lead still to play. Much more than that means the output clock
-      // runs slower than the sound arrives; left alone the delay would grow for as long as the stream
-      // lasts, so the oldest of what gathered is dropped to take it back to the lead.
-      const excess = this.nextStart - now - START_LEAD_S
-      if (excess > DRIFT_MARGIN_S) {
+      // Each flush finds the next start the lead ahead, give or take a packet: what gathered between two
+      // flushes is a whole number of packets. When even the least of the last second's flushes found more
+      // than that, the output clock runs slower than the sound arrives (or a burst came after a stall); left
+      // alone the delay would grow for as long as the stream lasts, so the oldest of what gathered goes.
+      this.aheads.push(this.nextStart - now)
+      if (this.aheads.length > Math.max(5, Math.ceil(1 / interval))) this.aheads.shift()
+      const excess = Math.min(...this.aheads) - START_LEAD_S
+      if (this.aheads.length >= 5 && excess > DRIFT_MARGIN_S) {
         const drop = Math.min(count, Math.round(excess * sampleRate))
         this.droppedFrames += drop
         this.consumed += drop
         count -= drop
         samples = gathered.subarray(drop * channels)
+        this.aheads = []
         if (count === 0) return
       }
     }
