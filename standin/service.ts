@@ -8,6 +8,7 @@ import { Switches } from './http/switches'
 import { ScreenshotFrames } from './image/frames'
 import { createImageApp } from './image/server'
 import { createPushApp } from './push/app'
+import { setPushTask } from './push/tasks'
 import { StandinState } from './state'
 import { loadAudioTracks } from './stream/audio'
 import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures } from './stream/fixtures'
@@ -69,6 +70,9 @@ export async function startStandin(): Promise<RunningStandin> {
       for (const live of list) live.ws.terminate()
       return list.length
     },
+    pushTasks: () => state.tasks,
+    setPushTask: (taskId, input) => setPushTask(state, taskId, input),
+    setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
     switches,
     log,
     recorder,
