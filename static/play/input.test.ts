@@ -210,6 +210,21 @@ describe('canvas gestures', () => {
     ])
   })
 
+  it('a mouse touch held while a new configuration replaces the canvas ends with its up', async () => {
+    const { socket, canvas } = await withCanvas()
+    canvas.dispatchEvent(new MouseEvent('mousedown', { buttons: 1, clientX: 110, clientY: 220 }))
+    socket().receive(clipConfig('h264-baseline-360x640.h264'))
+    expect(
+      socket()
+        .sent.map((s) => JSON.parse(s))
+        .filter((m) => m.msg_type === 2)
+        .map((m) => [m.action, m.x, m.y]),
+    ).toEqual([
+      [0, 200, 400],
+      [1, 200, 400],
+    ])
+  })
+
   it('a middle-button press swipes from where it went down to where it came up', async () => {
     const { socket, canvas } = await withCanvas()
     canvas.dispatchEvent(new MouseEvent('mousedown', { buttons: 4, clientX: 10, clientY: 20 }))
