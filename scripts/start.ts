@@ -30,7 +30,9 @@ const STANDIN_MARK = join(dist, '.standin-build')
 function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
   if (!existsSync(built) || !existsSync(STANDIN_MARK)) return true
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(root, p)))
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts', '.env.standin'].map((p) =>
+    newestMtime(join(root, p)),
+  )
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
