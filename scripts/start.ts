@@ -27,7 +27,10 @@ function newestMtime(path: string): number {
 function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
   if (!existsSync(built)) return true
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(root, p)))
+  // scripts/ holds the build's own plugins (chunking, preload links, compression).
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'scripts'].map((p) =>
+    newestMtime(join(root, p)),
+  )
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
