@@ -7,12 +7,12 @@ export interface ModuleGraph {
 }
 
 /**
- * Sorts modules into two chunks: `app`, what only the app's entry loads before it runs, and
+ * Chunk groups for the first load: `app`, what only the app's entry loads before it runs, and
  * `first-pages`, what the first pages load beyond that. Left to itself the bundler cuts the first pages
  * into a dozen small chunks shared with later pages (and the entry into several once one group exists),
  * and over a slow link every file costs a round trip once the browser's six connections are busy.
- * Modules that another entry also loads (a shared helper, a worker) stay in chunks of their own, so that
- * no other page loads the app.
+ * Modules that several entries load before they run (the preload polyfill, a helper that the remote page
+ * shares) go to a `shared~...` chunk named after those entries, so that no other page loads the app.
  */
 export function firstLoadGroups(appEntry: string, pages: readonly string[]) {
   const entries = new Map<string, ReadonlySet<string>>()
@@ -50,8 +50,8 @@ export function firstLoadGroups(appEntry: string, pages: readonly string[]) {
     pages.forEach(visit)
     return found
   }
-  // A module shared by some entries goes with the others shared by the same ones, named after them: the
-  // bundler might otherwise fold it into the app's chunk and have the other entries load that.
+  // Named after the entries that share it: the bundler might otherwise fold it into the app's chunk and
+  // have the other entries load that.
   const entryName = (id: string) =>
     id === appEntry
       ? 'app'
