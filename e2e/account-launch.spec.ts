@@ -1,3 +1,4 @@
+import { pressBackKey, withoutSplashAdvert } from './account-support'
 import { expect, openRoute, test } from './support/test'
 
 test.describe('cold start', () => {
@@ -17,21 +18,42 @@ test.describe('cold start', () => {
   })
 
   test('skip goes on at once, and only once', async ({ page, standin }) => {
+    await page.clock.install()
     await page.goto('/')
     await page.locator('[data-test="splash-skip"]').click()
     await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
-    await page.waitForTimeout(1500)
+    // A second finish would relaunch a fresh login page, losing what was typed into this one.
+    const phone = page.locator('[data-test="login-phone"] input')
+    await phone.fill('138')
+    // Past every timer the advert started (countdown, hard stop, image guard): none may finish again.
+    await page.clock.runFor(10_000)
     await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(phone).toHaveValue('138')
     expect(await standin.requests({ path: '/api/splash/click' })).toEqual([])
   })
 
-  test('without an advert goes straight to the login page', async ({ page, standin }) => {
+  test('back from a page that the advert opened goes on to the login page', async ({ page, standin }) => {
     await standin.setSwitch({
       target: '/api/splash/current',
       mode: 'status',
       status: 200,
-      body: JSON.stringify({ status: 200, msg: '', data: null }),
+      body: JSON.stringify({
+        status: 200,
+        msg: '',
+        data: { id: 3, image_url: '/static/splash.jpg', link_url: '/pages/identity/info', duration: 3 },
+      }),
     })
+    await page.goto('/')
+    await page.locator('[data-test="splash"]').click()
+    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
+    await pressBackKey(page)
+    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await standin.waitForRequest((r) => r.path === '/api/splash/click')
+  })
+
+  test('without an advert goes straight to the login page', async ({ page, standin }) => {
+    await withoutSplashAdvert(standin)
     await openRoute(page, 'pages/launch/launch')
     await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
     await expect(page.locator('[data-test="splash"]')).toHaveCount(0)

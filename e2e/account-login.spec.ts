@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { toast } from './account-support'
+import { pressBackKey, toast, withoutSplashAdvert } from './account-support'
 import { DEMO_ACCOUNT, expect, openRoute, shot, test } from './support/test'
 
 const loginPage = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
@@ -15,12 +15,7 @@ async function fillLogin(page: Page, phone: string, password: string): Promise<v
 test.describe('login', () => {
   test.beforeEach(async ({ standin }) => {
     // The advert is the launch journey's subject; here it would only slow each start down.
-    await standin.setSwitch({
-      target: '/api/splash/current',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({ status: 200, msg: '', data: null }),
-    })
+    await withoutSplashAdvert(standin)
   })
 
   test('a wrong password shows the server message and stores nothing', async ({ page }) => {
@@ -47,8 +42,7 @@ test.describe('login', () => {
       DEMO_ACCOUNT.phone,
     )
 
-    await page.goBack()
-    await page.waitForTimeout(500)
+    await pressBackKey(page)
     await expect(homePage(page)).toBeVisible()
     await expect(loginPage(page)).toHaveCount(0)
   })

@@ -1,4 +1,4 @@
-import { toast } from './account-support'
+import { pressBackKey, toast } from './account-support'
 import { expect, openRoute, test } from './support/test'
 
 declare global {
@@ -37,14 +37,25 @@ test.describe('upgrade page', () => {
     expect(await page.evaluate(() => window.pwned)).toBeUndefined()
   })
 
-  test('downloads an allowed package, and the browser installer refuses with its reason', async ({
+  test('downloads an allowed package; the browser installer refuses, and the back key then leads out', async ({
     page,
+    consoleLines,
   }) => {
-    await openRoute(page, upgradeRoute('http://127.0.0.1:10000/static/splash.jpg'))
+    await openRoute(page, 'pages/identity/info')
+    await page.evaluate(
+      (route) => (window.location.hash = '#/' + route),
+      upgradeRoute('http://127.0.0.1:10000/static/splash.jpg'),
+    )
+    const upgrade = page.locator('.page-frame[data-route="pages/index/upgrade"]')
+    await expect(upgrade).toBeVisible()
     await page.locator('[data-test="upgrade-start"]').click()
-    await expect(toast(page, '安装失败：浏览器中无法安装应用，请在手机上下载安装')).toBeVisible()
+    await expect(toast(page, '安装失败')).toHaveText('安装失败')
+    expect(consoleLines).toContainEqual(expect.stringContaining('浏览器中无法安装应用'))
     await expect(page.locator('[data-test="upgrade-progress"]')).toHaveText('立即安装')
-    await expect(page.locator('[data-test="upgrade-leave"]')).toBeVisible()
+    await expect(page.locator('[data-test="upgrade-leave"]')).toHaveText('返回')
+    await pressBackKey(page)
+    await expect(upgrade).toHaveCount(0)
+    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
   })
 
   test('refuses a package from another host and leaves a way back', async ({ page }) => {
@@ -55,8 +66,7 @@ test.describe('upgrade page', () => {
     )
     await expect(page.locator('.page-frame[data-route="pages/index/upgrade"]')).toBeVisible()
     // While the update is forced the back key is refused.
-    await page.goBack()
-    await page.waitForTimeout(300)
+    await pressBackKey(page)
     await expect(page.locator('.page-frame[data-route="pages/index/upgrade"]')).toBeVisible()
     await page.locator('[data-test="upgrade-start"]').click()
     await expect(toast(page, '安装包地址不受信任，已停止下载')).toBeVisible()

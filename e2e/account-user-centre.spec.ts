@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { toast } from './account-support'
+import { pressBackKey, toast } from './account-support'
 import { expect, loginAsDemo, openRoute, shot, test } from './support/test'
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
@@ -76,8 +76,7 @@ test.describe('user centre as a route', () => {
     await expect(login).toBeVisible()
     await expect(page.locator('.page-frame')).toHaveCount(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    await page.goBack()
-    await page.waitForTimeout(500)
+    await pressBackKey(page)
     await expect(login).toBeVisible()
     await expect(centre(page)).toHaveCount(0)
   })

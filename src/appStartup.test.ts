@@ -36,6 +36,21 @@ describe('application start-up', () => {
     expect(versionChecks()).toBe(1)
   })
 
+  it.each([
+    ['true as JSON', 'true', 1],
+    ['a JSON text', '"1"', 1],
+    ['a bare word written outside the app', 'yes', 1],
+    ['a date written outside the app', '2026-03-01 10:00', 1],
+    ['false as JSON', 'false', 0],
+    ['0', '0', 0],
+    ['an empty text', '', 0],
+  ])('reads consent stored as %s', async (_name, stored, runs) => {
+    testPlatform().backend.entries.set('hasAgreedToTerms', stored)
+    onLaunch()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([versionChecks(), deviceListRequests()]).toEqual([runs, runs])
+  })
+
   it('without consent waits; each consent event runs the deferred start-up again', async () => {
     onLaunch()
     await vi.advanceTimersByTimeAsync(5000)

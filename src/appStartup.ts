@@ -15,9 +15,18 @@ function onUserAgreedToPrivacy(): void {
   initAppAfterAgreement()
 }
 
+/**
+ * Consent is written by code outside the app, maybe as bare text ("yes") rather than JSON: a value that
+ * parses counts by its truth, any other text by being non-empty.
+ */
+function hasAgreedToTerms(): boolean {
+  const value = store.get(STORAGE_KEYS.hasAgreedToTerms)
+  return value !== undefined ? Boolean(value) : Boolean(store.getText(STORAGE_KEYS.hasAgreedToTerms))
+}
+
 export function onLaunch(): void {
   console.log('App Launch')
-  if (store.get(STORAGE_KEYS.hasAgreedToTerms)) initAppAfterAgreement()
+  if (hasAgreedToTerms()) initAppAfterAgreement()
   else console.log('用户尚未同意隐私政策，等待用户同意后再初始化')
   // One named handler: a second launch in the same run (hot reload) does not subscribe twice.
   appEvents.on('userAgreedToPrivacy', onUserAgreedToPrivacy)

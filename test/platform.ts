@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 
@@ -24,4 +25,12 @@ export function testPlatform(): {
     system: current.fakeSystem,
     backend: current.backend,
   }
+}
+
+/** Every page a web view asks for before it shows it answers with this status (the test DOM has no network). */
+export function answerWebPages(status: number): void {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('', { status })),
+  )
 }

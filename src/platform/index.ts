@@ -17,6 +17,7 @@ export function platform(): PlatformDef {
 /** The key-value store. */
 export const store: StoreApi = {
   get: (key) => platform().storage.get(key),
+  getText: (key) => platform().storage.getText(key),
   set: (key, value) => platform().storage.set(key, value),
   remove: (key) => platform().storage.remove(key),
 }

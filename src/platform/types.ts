@@ -8,6 +8,11 @@
 /** Synchronous store of JSON values. A value that does not parse reads as absent. */
 export interface StoreApi {
   get<T = unknown>(key: string): T | undefined
+  /**
+   * A key that code outside the app may write as plain text: a stored JSON text reads as its text,
+   * anything else as the text as it stands; undefined only when the key is absent.
+   */
+  getText(key: string): string | undefined
   set(key: string, value: unknown): void
   remove(key: string): void
 }

@@ -1,8 +1,20 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { http } from '@/platform'
 import { navigator } from '@/platform/nav'
+import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../test/arbitraries'
 import { testPlatform } from '../../test/platform'
-import { bearerInterceptor, handleAuthError, isLoggedIn, readUploadReply, requireLogin } from './auth'
+import {
+  bearerInterceptor,
+  envelopeText,
+  handleAuthError,
+  isAuthFailure,
+  isErrnoOk,
+  isLoggedIn,
+  isStatusOk,
+  readUploadReply,
+  requireLogin,
+} from './auth'
 
 describe('auth-failure rule', () => {
   beforeEach(() => {
@@ -99,5 +111,64 @@ describe('upload reply', () => {
     ['<html>oops</html>', 500, false, '上传失败'],
   ])('%s with HTTP %i: ok %s', (data, statusCode, ok, message) => {
     expect(readUploadReply({ statusCode, data }, '上传失败')).toMatchObject({ ok, message })
+  })
+})
+
+describe('envelope readers on any answer', () => {
+  const readers = (body: unknown) => ({
+    strict: isStatusOk(body),
+    loose: isStatusOk(body, true),
+    errno: isErrnoOk(body),
+    text: envelopeText(body, ['msg', 'errmsg', 'message'], '兜底'),
+    upload: readUploadReply({ statusCode: 200, data: body }, '兜底'),
+    uploadText: readUploadReply({ statusCode: 500, data: JSON.stringify(body) ?? '' }, '兜底'),
+    authText: isAuthFailure(body),
+    authField: isAuthFailure(
+      (body as { msg?: unknown } | null)?.msg,
+      (body as { status?: unknown } | null)?.status,
+    ),
+  })
+
+  it.each(HOSTILE_ANSWERS.map((body) => [JSON.stringify(body), body]))(
+    'reads %s without throwing',
+    (_text, body) => {
+      const read = readers(body)
+      expect(read.strict).toBe((body as { status?: unknown }).status === 200)
+      expect(read.loose).toBe(read.strict)
+      expect(read.text).toBe('兜底')
+      expect(read.authField).toBe(false)
+    },
+  )
+
+  it('give a result of their own type for any JSON value, never an exception, within the bound', () => {
+    fc.assert(
+      fc.property(serverJson, (body) => {
+        const read = readWithin(() => readers(body))
+        const envelope = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+        expect(read.strict).toBe(envelope.status === 200)
+        if (read.loose && envelope.status !== 200) expect(Number(envelope.status)).toBe(200)
+        expect(read.errno).toBe(envelope.errno === 0)
+        const named = ['msg', 'errmsg', 'message'].map((key) => envelope[key])
+        expect([...named, '兜底']).toContain(read.text)
+        expect(typeof read.upload.ok).toBe('boolean')
+        expect(typeof read.upload.message).toBe('string')
+        expect(typeof read.authText).toBe('boolean')
+      }),
+      { numRuns: 500 },
+    )
+  })
+
+  it.each([
+    ['200', true],
+    [' 200 ', true],
+    ['2e2', true],
+    ['200.0', true],
+    ['0xC8', true],
+    ['201', false],
+    ['', false],
+    ['abc', false],
+  ])('the account forms take the status text %j as 200: %s', (status, ok) => {
+    expect(isStatusOk({ status }, true)).toBe(ok)
+    expect(isStatusOk({ status })).toBe(false)
   })
 })

@@ -57,11 +57,16 @@ export function bearerInterceptor(request: HttpRequest): HttpRequest {
   return { ...request, header: { ...request.header, Authorization: 'Bearer ' + token } }
 }
 
-/** Whether a StatusEnvelope succeeded. `loose` lets the text "200" pass (the account forms do). */
+/**
+ * Whether a StatusEnvelope succeeded. `loose` lets a text that reads as 200 pass (the account forms
+ * compare so). Written out rather than with `==`, which would run whatever `toString` or `valueOf` an
+ * object in the answer carries, and throw on one that is not callable.
+ */
 export function isStatusOk(body: unknown, loose = false): boolean {
   if (typeof body !== 'object' || body === null) return false
   const status = (body as { status?: unknown }).status
-  return loose ? status == 200 : status === 200
+  if (status === 200) return true
+  return loose && typeof status === 'string' && Number(status) === 200
 }
 
 export function isErrnoOk(body: unknown): boolean {
@@ -120,9 +125,22 @@ export function isAuthFailure(
   phrases: readonly string[] = AUTH_FAILURE_PHRASES,
 ): boolean {
   if (code === 401 || code === 403) return true
-  if (text === undefined || text === null || text === '') return false
-  const asText = typeof text === 'string' ? text : String(text)
-  return phrases.some((phrase) => asText.includes(phrase))
+  const asText = failureText(text)
+  return asText !== '' && phrases.some((phrase) => asText.includes(phrase))
+}
+
+/**
+ * The text form of whatever a caller passes as the failure text. A server can send any JSON value
+ * there; one whose `toString` is no function would make String() throw, and counts as no text.
+ */
+function failureText(text: unknown): string {
+  if (typeof text === 'string') return text
+  if (text === undefined || text === null) return ''
+  try {
+    return String(text)
+  } catch {
+    return ''
+  }
 }
 
 /** Ends the login state: exactly the token and the username go. */

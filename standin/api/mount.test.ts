@@ -151,3 +151,25 @@ describe('device ownership', () => {
     expect(state.ownedDevice('13900139000', '1001')?.groupId).toBe(0)
   })
 })
+
+describe('addresses nothing answers', () => {
+  it.each([
+    ['an agreement page', '/agreement/missing.html'],
+    ['a picture', '/static/missing.png'],
+    ['the root', '/'],
+  ])('%s gets an HTML 404 page, as from a web server, readable by the app', async (_name, path) => {
+    const { call } = testApi()
+    const answer = await call(path, { headers: { Origin: 'http://127.0.0.1:8080' } })
+    expect(answer.status).toBe(404)
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(answer.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080')
+    expect(await answer.text()).toContain('<h1>404 Not Found</h1>')
+  })
+
+  it('an endpoint path gets the JSON envelope', async () => {
+    const { call } = testApi()
+    const answer = await call('/api/phone/nothing', { method: 'POST', json: {} })
+    expect(answer.status).toBe(404)
+    expect(await answer.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+  })
+})

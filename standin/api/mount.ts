@@ -29,8 +29,18 @@ export function mountRoutes(app: Hono<StandinEnv>, routes: readonly ApiRoute[], 
       return c.json(reply.json, (reply.http ?? 200) as 200)
     })
   }
-  app.notFound((c) => c.json(envelope('status', 404, '接口不存在'), 404))
+  app.notFound((c) =>
+    // An endpoint answers in its envelope; any other address (an agreement page, a picture) is a
+    // document, which a web server answers with a page of its own.
+    c.req.path.startsWith('/api/')
+      ? c.json(envelope('status', 404, '接口不存在'), 404)
+      : c.html(NOT_FOUND_PAGE, 404),
+  )
 }
+
+export const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>404 Not Found</title></head>' +
+  '<body><h1>404 Not Found</h1><p>The requested URL was not found on this server.</p></body></html>'
 
 export function envelopeOf(routes: readonly ApiRoute[]): (path: string) => 'status' | 'errno' {
   return (path) => routes.find((r) => r.path === path)?.envelope ?? 'status'

@@ -3,6 +3,7 @@
  * what a link opens.
  */
 import { API_BASE_URL } from '@/utils/config'
+import { readDecimal } from './money'
 
 export interface SplashAd {
   id?: number | string
@@ -57,10 +58,10 @@ export function advertImageUrl(imageUrl: string): string {
   return imageUrl.startsWith('/') ? API_BASE_URL + imageUrl : `${API_BASE_URL}/${imageUrl}`
 }
 
-/** Seconds an advert stays after its image has loaded. */
+/** Seconds an advert stays after its image has loaded: a positive number or numeric text, else 3. */
 export function advertDuration(ad: SplashAd): number {
-  const n = Number(ad.duration)
-  return Number.isFinite(n) && n > 0 ? n : 3
+  const n = readDecimal(ad.duration)
+  return n !== null && n > 0 ? n : 3
 }
 
 export type AdvertLink = { kind: 'web'; url: string } | { kind: 'route'; url: string } | { kind: 'none' }

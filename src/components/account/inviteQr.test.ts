@@ -25,6 +25,13 @@ describe('saving the invite QR', () => {
     )
   })
 
+  it('builds the address from an invite link holding a lone surrogate instead of throwing', () => {
+    expect(qrServiceImageUrl('http://h/r?invite=a\uD800b')).toBe(
+      'http://127.0.0.1:10000/qr/v1/create-qr-code/?size=256x256&data=' +
+        encodeURIComponent('http://h/r?invite=a\uFFFDb'),
+    )
+  })
+
   it.each<[string, number | Error, Outcome | null, string]>([
     ['saved', 200, { status: 'ok' }, '二维码已保存到相册'],
     ['handed to the browser', 200, { status: 'unknown' }, '二维码图片已交给浏览器下载'],

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { http, system, ui } from '@/platform'
 import { SETTINGS } from '@/utils/settings'
+import { encodeComponent } from '@/utils/wellFormed'
 
 /** The QR code of the text as an SVG data address: drawn without a canvas, so it works everywhere. */
 export async function qrDataUrl(text: string, size = 256): Promise<string> {
@@ -10,7 +11,7 @@ export async function qrDataUrl(text: string, size = 256): Promise<string> {
 
 /** The image that is saved: the QR image service's picture of the whole link. */
 export function qrServiceImageUrl(link: string): string {
-  return `${SETTINGS.qrImageServiceBase}/v1/create-qr-code/?size=256x256&data=${encodeURIComponent(link)}`
+  return `${SETTINGS.qrImageServiceBase}/v1/create-qr-code/?size=256x256&data=${encodeComponent(link)}`
 }
 
 const toast = (type: 'success' | 'error' | 'info', message: string): void =>

@@ -56,12 +56,16 @@ export const DEFAULT_INVITE_STATISTICS: Readonly<InviteStatistics> = {
   rebate_ratio: '0.00',
 }
 
-/** A missing, empty or zero field takes its default. */
+/**
+ * A missing, empty or zero field takes its default; so does one that is no text or number (an object
+ * or a list), which has nothing to show.
+ */
 export function readInviteStatistics(data: unknown): InviteStatistics {
   const source = data && typeof data === 'object' ? (data as Record<string, unknown>) : {}
   const pick = <K extends keyof InviteStatistics>(key: K): InviteStatistics[K] => {
-    const value = source[key]
-    const blank = value === undefined || value === null || value === '' || value === 0 || value === '0'
+    const value = Object.hasOwn(source, key) ? source[key] : undefined
+    const scalar = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    const blank = !scalar || value === '' || value === 0 || value === '0'
     if (blank) return DEFAULT_INVITE_STATISTICS[key]
     return (typeof DEFAULT_INVITE_STATISTICS[key] === 'number' ? value : String(value)) as InviteStatistics[K]
   }

@@ -4,7 +4,8 @@ import { advertDuration, type SplashAd } from '@/components/account/advert'
 /** How long an accepted advert may wait for its image before the page gives it up. */
 export const IMAGE_GUARD_MS = 5000
 
-export type SplashPhase = 'idle' | 'image-pending' | 'counting' | 'finished'
+/** 'linked': left for an in-app advert link, with the page still in the stack below it. */
+export type SplashPhase = 'idle' | 'image-pending' | 'counting' | 'linked' | 'finished'
 
 /**
  * The launch page's advert: the skip countdown, the hard stop and the image-load guard. It finishes at
@@ -75,6 +76,15 @@ export function useSplashAdvert(onFinish: () => void) {
   function leaveForLink(): void {
     stopTimers()
     visible.value = false
+    phase.value = 'linked'
+  }
+
+  /**
+   * The page is shown again. Back from the linked page would otherwise leave the user on a black page
+   * that nothing leads away from, so the page finishes then, as it would have without the link.
+   */
+  function shownAgain(): void {
+    if (phase.value === 'linked') finish()
   }
 
   onScopeDispose(stopTimers)
@@ -91,6 +101,7 @@ export function useSplashAdvert(onFinish: () => void) {
     imageError,
     finish,
     leaveForLink,
+    shownAgain,
     stopTimers,
   }
 }

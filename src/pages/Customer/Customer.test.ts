@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { CANNED_REPLY } from '@/components/account/customerService'
-import { nav } from '@/platform'
+import { nav, platform } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'
 import CustomerPage from './Customer.vue'
@@ -64,6 +64,69 @@ describe('customer-service page', () => {
       title: '已成功复制',
       icon: 'success',
       duration: undefined,
+    })
+  })
+
+  describe('long press on the QR image', () => {
+    const CONTACT = { status: 200, data: { vx_name: 'kf_01', vx_url: 'static/kf.png' } }
+
+    async function pressAndChoose(choice: number) {
+      const wrapper = await open(CONTACT)
+      testPlatform().ui.actionSheetAnswer = choice
+      vi.useFakeTimers()
+      try {
+        await wrapper.find('[data-test="customer-qr"]').trigger('pointerdown', { clientX: 5, clientY: 5 })
+        await vi.advanceTimersByTimeAsync(600)
+      } finally {
+        vi.useRealTimers()
+      }
+      await flushPromises()
+      return wrapper
+    }
+
+    it.each([
+      [
+        'answers 200',
+        () => ({ statusCode: 200, blob: new Blob(['png']), tempFilePath: 'blob:qr' }),
+        '保存成功',
+      ],
+      [
+        'answers 404',
+        () => ({ statusCode: 404, blob: new Blob(['']), tempFilePath: 'blob:x' }),
+        '下载失败，请重试',
+      ],
+      [
+        'fails',
+        () => {
+          throw new Error('network')
+        },
+        '下载失败，请重试',
+      ],
+    ])('saves the image when its download %s, or says the download failed', async (_name, answer, text) => {
+      platform().http.download = vi.fn(async () => answer()) as never
+      await pressAndChoose(0)
+      expect(testPlatform().ui.toastTexts()).toEqual([text])
+      const saved = testPlatform().system.calls.filter((call) => call.name === 'album.saveImage')
+      expect(saved.map((call) => call.args[0])).toEqual(text === '保存成功' ? ['blob:qr'] : [])
+    })
+
+    it.each([
+      [{ status: 'ok' as const }, ['分享成功']],
+      [{ status: 'unknown' as const }, []],
+      [
+        { status: 'refused' as const, message: '当前浏览器不支持分享图片，请保存图片后再分享' },
+        ['当前浏览器不支持分享图片，请保存图片后再分享'],
+      ],
+      [{ status: 'cancelled' as const }, ['分享失败']],
+    ])('shares the image itself to a WeChat chat; %j says %j', async (outcome, texts) => {
+      const share = vi.fn(async () => outcome)
+      platform().system.share = share
+      await pressAndChoose(1)
+      expect(share).toHaveBeenCalledWith({
+        scene: 'session',
+        imageUrl: 'http://127.0.0.1:10000/static/kf.png',
+      })
+      expect(testPlatform().ui.toastTexts()).toEqual(texts)
     })
   })
 

@@ -60,6 +60,47 @@ describe('login page', () => {
     expect(relaunch).toHaveBeenCalledWith('/pages/launch/launch')
   })
 
+  it('stores a numeric token as its text', async () => {
+    const { http, store } = testPlatform()
+    http.on('POST', API_URLS.LOGIN, { data: { status: 200, msg: '登录成功', data: { token: 20260301 } } })
+    const { wrapper } = await openLogin()
+    await fillAndLogin(wrapper)
+    expect(store.get('token')).toBe('20260301')
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/launch/launch')
+  })
+
+  it('sends one login and one relaunch however often the button is tapped', async () => {
+    const { http } = testPlatform()
+    let answer: (value: { data: unknown }) => void = () => undefined
+    http.on('POST', API_URLS.LOGIN, () => new Promise((resolve) => (answer = resolve)))
+    const { wrapper } = await openLogin()
+    await fillAndLogin(wrapper)
+    const button = wrapper.find('[data-test="login-submit"]')
+    expect(button.attributes('disabled')).toBeDefined()
+    // The form is sent directly too, as a tap that lands before the button turns grey would send it.
+    const form = wrapper.find('[data-test="login-form"]')
+    for (let i = 0; i < 3; i++) await form.trigger('submit')
+    answer({ data: { status: 200, msg: '登录成功', data: 'tok-1' } })
+    await flushPromises()
+    for (let i = 0; i < 3; i++) await form.trigger('submit')
+    await flushPromises()
+    expect(http.sent('/api/phone/login')).toHaveLength(1)
+    expect(relaunch).toHaveBeenCalledOnce()
+  })
+
+  it('lets the user try again once a login has failed', async () => {
+    const { http } = testPlatform()
+    http.on('POST', API_URLS.LOGIN, { data: { status: 400, msg: '手机号或密码错误' } })
+    const { wrapper } = await openLogin()
+    await fillAndLogin(wrapper)
+    const button = wrapper.find('[data-test="login-submit"]')
+    expect(button.attributes('disabled')).toBeUndefined()
+    await button.trigger('click')
+    await flushPromises()
+    expect(http.sent('/api/phone/login')).toHaveLength(2)
+    expect(relaunch).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['null data', { status: 200, msg: 'ok', data: null }, '登录失败：未获取到 token'],
     ['an object without token', { status: 200, msg: 'ok', data: { uid: 9 } }, '登录失败：未获取到 token'],

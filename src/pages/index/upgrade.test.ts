@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { isAllowedPackageUrl, percentText } from '@/components/account/upgrade'
 import { navigator } from '@/platform/nav'
-import { platform } from '@/platform'
+import { nav, platform } from '@/platform'
 import type { DownloadOptions } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { mountPage } from '../../../test/mountPage'
@@ -44,10 +44,28 @@ describe('upgrade page', () => {
     await flushPromises()
     expect(download.mock.calls[0][0].url).toBe(PACKAGE)
     expect(testPlatform().system.calls).toContainEqual({ name: 'install', args: ['blob:pkg'] })
-    // The browser's installer refuses with its own reason, and the user may leave.
-    expect(testPlatform().ui.toastTexts()).toEqual(['安装失败：浏览器中无法安装应用，请在手机上下载安装'])
-    expect(wrapper.find('[data-test="upgrade-leave"]').exists()).toBe(true)
     expect(wrapper.find('[data-test="upgrade-progress"]').text()).toBe('下载中75%')
+  })
+
+  it.each([
+    ['installed', { status: 'ok' as const }, [], 1],
+    ['of unknown outcome', { status: 'unknown' as const }, [], 0],
+    ['refused', { status: 'refused' as const, message: '浏览器中无法安装应用' }, ['安装失败'], 0],
+  ])('after an install %s offers a way out', async (_name, outcome, toasts, backs) => {
+    scriptDownload(200)
+    platform().system.install = vi.fn(async () => outcome)
+    const back = vi.spyOn(nav, 'back').mockResolvedValue()
+    const wrapper = await open()
+    await wrapper.find('[data-test="upgrade-start"]').trigger('click')
+    await flushPromises()
+    expect(testPlatform().ui.calls.filter((call) => call.kind === 'toast')).toEqual(
+      toasts.map((title) => ({ kind: 'toast', title, icon: 'none', duration: 1500 })),
+    )
+    // An installed package takes the page away by itself; otherwise the user may leave it.
+    expect(back).toHaveBeenCalledTimes(backs)
+    expect(wrapper.find('[data-test="upgrade-leave"]').text()).toBe('返回')
+    back.mockRestore()
+    expect(await navigator.backKey()).not.toBe('refused')
   })
 
   it('refuses the back key while the update is forced', async () => {
@@ -122,5 +140,15 @@ describe('upgrade helpers', () => {
     ['not a url', false],
   ])('package address %s allowed: %s', (url, ok) => {
     expect(isAllowedPackageUrl(url, ['127.0.0.1:10000'])).toBe(ok)
+  })
+
+  it.each([
+    ['https://downloads.example/app.apk', true],
+    ['https://evildownloads.example/app.apk', false],
+    ['https://downloads.example.evil/app.apk', false],
+    ['https://cdn.downloads.example/app.apk', false],
+    ['https://downloads.example@evil.example/app.apk', false],
+  ])('package address %s on a named host allowed: %s', (url, ok) => {
+    expect(isAllowedPackageUrl(url, ['downloads.example'])).toBe(ok)
   })
 })

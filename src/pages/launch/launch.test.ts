@@ -98,6 +98,21 @@ describe('launch page', () => {
     expect(opened).toEqual(link.startsWith('https') ? [link] : [])
   })
 
+  it('runs the route decision when it is shown again after an in-app link, and only once', async () => {
+    testPlatform().store.set('token', 'tok')
+    const page = await open({ status: 200, data: { image_url: '/a.png', link_url: '/pages/identity/info' } })
+    await page.wrapper.find('[data-test="splash"]').trigger('click')
+    await flushPromises()
+    expect(push).toHaveBeenCalledExactlyOnceWith('/pages/identity/info')
+    expect(relaunch).not.toHaveBeenCalled()
+    // Covered and uncovered again, as going back from the opened page does.
+    page.hide()
+    page.show()
+    page.hide()
+    page.show()
+    expect(relaunch).toHaveBeenCalledExactlyOnceWith('/pages/devices/devices')
+  })
+
   it('runs the route decision when the advertised route is refused', async () => {
     push.mockRejectedValue(new Error('页面不存在: pages/nowhere'))
     const { wrapper } = await open({ status: 200, data: { image_url: '/a.png', link_url: '/pages/nowhere' } })

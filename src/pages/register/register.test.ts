@@ -92,7 +92,7 @@ describe('registration page', () => {
     )
   })
 
-  it('sends no invite query without a code', async () => {
+  it('sends no invite query without a code, and says a refusal without msg is a failed registration', async () => {
     const { http } = testPlatform()
     http.on('POST', /\/api\/phone\/register/, { data: { status: 400, msg: '' } })
     const wrapper = await open()
@@ -101,7 +101,7 @@ describe('registration page', () => {
     await wrapper.find('[data-test="reg-submit"]').trigger('click')
     await flushPromises()
     expect(http.sent('/api/phone/register')[0].url).toBe(API_URLS.REGISTER)
-    expect(testPlatform().ui.toastTexts()).toContain('登录失败，请稍后重试')
+    expect(testPlatform().ui.toastTexts()).toEqual(['注册失败，请稍后重试'])
   })
 
   it('keeps the logged-in account name when someone registers while logged in', async () => {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
-import { testPlatform } from '../../../test/platform'
+import { answerWebPages, testPlatform } from '../../../test/platform'
 import WebViewPage from './webview.vue'
 
 async function open(address?: string) {
@@ -17,6 +17,7 @@ describe('agreement viewer', () => {
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    answerWebPages(200)
   })
 
   it('shows an address holding "?", "&" and an encoded "%" whole, decoded once in all', async () => {
@@ -45,7 +46,7 @@ describe('agreement viewer', () => {
 
   it('hides the cover and says "页面加载失败" on a load error; "返回" still goes back', async () => {
     const back = vi.spyOn(nav, 'back').mockResolvedValue()
-    // The test DOM loads no frame pages: every frame fails, which is the path under test.
+    answerWebPages(404)
     const wrapper = await open('http://127.0.0.1:10000/agreement/missing.html')
     await flushPromises()
     expect(wrapper.find('[data-test="webview-loading"]').exists()).toBe(false)

@@ -15,9 +15,13 @@ function decodeOnce(text: string): string {
   }
 }
 
-/** Pairs split at "&", key and value at the first "=", each percent-decoded exactly once. */
+/**
+ * Pairs split at "&", key and value at the first "=", each percent-decoded exactly once. The record has
+ * no prototype: a key such as "__proto__" or "constructor" is a value like any other, and no address
+ * can reach the prototype of anything.
+ */
 export function parseQuery(rawQuery: string): Record<string, string> {
-  const query: Record<string, string> = {}
+  const query = Object.create(null) as Record<string, string>
   if (!rawQuery) return query
   for (const pair of rawQuery.split('&')) {
     if (!pair) continue

@@ -9,7 +9,8 @@ export interface KeyValueBackend {
 
 /**
  * A synchronous store of JSON values. A stored text that does not parse reads as absent rather than
- * breaking the page that reads it; a value that cannot be encoded (a cycle) is refused loudly.
+ * breaking the page that reads it, except through getText, for the few keys that outside code writes
+ * as bare text; a value that cannot be encoded (a cycle) is refused loudly.
  */
 export function createStore(backend: KeyValueBackend): StoreApi {
   return {
@@ -21,6 +22,17 @@ export function createStore(backend: KeyValueBackend): StoreApi {
       } catch {
         return undefined
       }
+    },
+    getText(key) {
+      const text = backend.getItem(key)
+      if (text === null) return undefined
+      try {
+        const value: unknown = JSON.parse(text)
+        if (typeof value === 'string') return value
+      } catch {
+        // Not JSON: written by someone else as the bare text.
+      }
+      return text
     },
     set(key, value) {
       if (value === undefined) {

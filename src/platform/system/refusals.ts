@@ -5,6 +5,8 @@ export const REFUSALS = {
   clipboardRead: '当前浏览器不允许读取剪贴板，请手动粘贴',
   clipboardWrite: '当前浏览器不允许写入剪贴板',
   share: '当前环境不支持分享到微信，请在手机应用中使用',
+  shareImage: '当前浏览器不支持分享图片，请保存图片后再分享',
+  shareImageUnreadable: '图片获取失败，无法分享',
   install: '浏览器中无法安装应用，请在手机上下载安装',
   android: '当前环境不是安卓应用，无法执行此操作',
   installedApps: '浏览器中无法读取本机应用列表，请在安卓应用中使用',

@@ -27,6 +27,29 @@ function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
   })
 }
 
+const IMAGE_EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+}
+
+/** The picture at the address as a file to share, or 'unreadable' when it cannot be fetched as one. */
+async function shareableImage(win: Window, url: string): Promise<File | 'unreadable'> {
+  if (!isHttpUrl(url) && !url.startsWith('blob:') && !url.startsWith('data:image/')) return 'unreadable'
+  try {
+    const answer = await win.fetch(url)
+    if (!answer.ok) return 'unreadable'
+    const blob = await answer.blob()
+    const type = blob.type.split(';')[0].trim().toLowerCase()
+    const extension = IMAGE_EXTENSIONS[type]
+    if (!extension) return 'unreadable'
+    return new File([blob], `image.${extension}`, { type })
+  } catch {
+    return 'unreadable'
+  }
+}
+
 /** The phone's system services in their browser form, or a clear refusal where a browser has none. */
 export function createWebSystem(win: Window = window): SystemApi {
   return {
@@ -85,8 +108,17 @@ export function createWebSystem(win: Window = window): SystemApi {
 
     async share(options) {
       if (!win.navigator.share) return refusal(REFUSALS.share)
+      const data: ShareData = { title: options.title, text: options.summary, url: options.href }
+      if (options.imageUrl) {
+        // An image share without the image would send something else than was asked for: it goes as a
+        // file where the browser can share files, and is refused where it cannot.
+        const image = await shareableImage(win, options.imageUrl)
+        if (image === 'unreadable') return refusal(REFUSALS.shareImageUnreadable)
+        data.files = [image]
+        if (!win.navigator.canShare?.(data)) return refusal(REFUSALS.shareImage)
+      }
       try {
-        await win.navigator.share({ title: options.title, text: options.summary, url: options.href })
+        await win.navigator.share(data)
         // The browser says the sheet closed, not that anything reached WeChat.
         return { status: 'unknown' }
       } catch (error) {
