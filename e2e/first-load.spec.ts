@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test'
-import { toast } from './account-support'
+import { toast, withoutSplashAdvert } from './account-support'
 import { DEMO_ACCOUNT, expect, test } from './support/test'
 
 interface Fetch {
@@ -36,12 +36,7 @@ const code = (fetches: Fetch[]) => fetches.filter((f) => /\.(js|css)$/.test(f.ur
 
 test.describe('first load', () => {
   test.beforeEach(async ({ standin }) => {
-    await standin.setSwitch({
-      target: '/api/splash/current',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({ status: 200, msg: '', data: null }),
-    })
+    await withoutSplashAdvert(standin)
   })
 
   test('a cold start gets the launch and login pages with the entry, compressed, and the kit only for its first toast', async ({

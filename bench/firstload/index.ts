@@ -22,6 +22,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
+import { withoutSplashAdvert } from '../../e2e/account-support'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { Standin } from '../../e2e/support/standin'
 import { serveDist } from '../../scripts/serve-dist'
@@ -133,12 +134,7 @@ await buildReference(referenceDir)
 const standin = (await reachable('http://127.0.0.1:10000/__standin/switches')) ? null : await startStandin()
 const controls = new Standin()
 await controls.reset()
-await controls.setSwitch({
-  target: '/api/splash/current',
-  mode: 'status',
-  status: 200,
-  body: JSON.stringify({ status: 200, msg: '', data: null }),
-})
+await withoutSplashAdvert(controls)
 const app = await serveDist(join(root, 'dist'), '127.0.0.1', 8080)
 const reference = await serveDist(referenceDir, '127.0.0.1', 8090)
 const browser = await chromium.launch({
