@@ -1,7 +1,7 @@
 // npm start: builds the app when its sources are newer than the build, starts the local stand-in
 // service in this process and serves the built app on 127.0.0.1:8080.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describeStandin, startStandin } from '../standin/index'
@@ -24,9 +24,12 @@ function newestMtime(path: string): number {
   return newest
 }
 
+// The build served beside the stand-in carries its simulated native pieces; a production build does not.
+const STANDIN_MARK = join(dist, '.standin-build')
+
 function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
-  if (!existsSync(built)) return true
+  if (!existsSync(built) || !existsSync(STANDIN_MARK)) return true
   // scripts/ holds the build's own plugins (chunking, preload links, compression).
   const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'scripts'].map((p) =>
     newestMtime(join(root, p)),
@@ -36,11 +39,12 @@ function buildIsStale(): boolean {
 
 function build(): void {
   console.log('Building the app (dist/ is missing or older than its sources)…')
-  const result = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
+  const result = spawnSync('npm', ['run', 'build:standin'], { cwd: root, stdio: 'inherit' })
   if (result.status !== 0) {
     console.error('The build failed; nothing was started.')
     process.exit(result.status ?? 1)
   }
+  writeFileSync(STANDIN_MARK, '')
 }
 
 if (buildIsStale()) build()

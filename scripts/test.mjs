@@ -9,7 +9,7 @@ const steps = [
   ['format', 'npm run format:check'],
   ['types', 'npm run typecheck'],
   ['unit', `npm run test:unit -- --reporter=default --reporter=json --outputFile.json=${REPORTS}/unit.json`],
-  ['build', 'npm run build'],
+  ['build', 'npm run build && node scripts/check-production-build.mjs'],
   ['e2e', 'npm run test:e2e'],
 ]
 

@@ -70,13 +70,15 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: 'pages/recommend/push',
     title: '推送文件',
-    header: 'bar',
+    // The page draws its own header with a back arrow; a title bar above it would repeat it.
+    header: 'own',
     load: () => import('./pages/recommend/push.vue'),
   },
   {
     path: 'pages/recommend/refresh',
     title: '刷新云盘',
-    header: 'bar',
+    // The page draws its own header with a back arrow; a title bar above it would repeat it.
+    header: 'own',
     load: () => import('./pages/recommend/refresh.vue'),
   },
   {

@@ -9,6 +9,7 @@ import { Switches } from './http/switches'
 import { ScreenshotFrames } from './image/frames'
 import { createImageApp } from './image/server'
 import { createPushApp } from './push/app'
+import { setPushTask } from './push/tasks'
 import { StandinState } from './state'
 import { chooseFixtures, loadVideoFixtures } from './stream/fixtures'
 import { StreamRecorder } from './stream/recorder'
@@ -58,6 +59,9 @@ export async function startStandin(): Promise<RunningStandin> {
       for (const live of list) live.ws.terminate()
       return list.length
     },
+    pushTasks: () => state.tasks,
+    setPushTask: (taskId, input) => setPushTask(state, taskId, input),
+    setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
     switches,
     log,
     recorder,

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { ROOMS, type Room } from './config'
-import { accountSeeds, DEMO_ACCOUNT, type AccountSeed } from './fixtures/accounts'
+import { accountSeeds, DEMO_ACCOUNT, SECOND_ACCOUNT, type AccountSeed } from './fixtures/accounts'
 import { clipboardSeed } from './fixtures/content'
 import { deviceSeeds, groupSeeds } from './fixtures/devices'
+import { DiskStore } from './disk/store'
 
 export type Account = AccountSeed
 
@@ -38,6 +39,12 @@ export interface PushTask {
   targetPath: string
   isPublic: boolean
   createdAt: number
+  fileName: string
+  /** Set by the test control: "pending" until then. */
+  status: string
+  progress: number
+  message: string
+  updatedAt: number
 }
 
 export interface Click {
@@ -70,12 +77,14 @@ export class StandinState {
   groups: Group[] = []
   tasks: PushTask[] = []
   clicks: Click[] = []
+  disk: DiskStore
   private validTokens = new Map<string, string>()
   private issued: string[] = []
   private nextGroupId = 100
   private nextTaskId = 5001
 
   constructor(readonly now: () => number = Date.now) {
+    this.disk = new DiskStore(now, { demo: DEMO_ACCOUNT.phone, second: SECOND_ACCOUNT.phone })
     this.reset()
   }
 
@@ -98,6 +107,7 @@ export class StandinState {
       clipboard: clipboardSeed,
     }))
     this.tasks = []
+    this.disk.reset()
     this.clicks = []
     this.validTokens.clear()
     this.issued = []
@@ -151,8 +161,19 @@ export class StandinState {
     return group
   }
 
-  addTask(task: Omit<PushTask, 'taskId' | 'createdAt'>): PushTask {
-    const full = { ...task, taskId: this.nextTaskId++, createdAt: this.now() }
+  addTask(
+    task: Omit<PushTask, 'taskId' | 'createdAt' | 'status' | 'progress' | 'message' | 'updatedAt'>,
+  ): PushTask {
+    const now = this.now()
+    const full = {
+      ...task,
+      taskId: this.nextTaskId++,
+      createdAt: now,
+      status: 'pending',
+      progress: 0,
+      message: '等待处理',
+      updatedAt: now,
+    }
     this.tasks.push(full)
     return full
   }

@@ -17,6 +17,7 @@ export function testPlatform(): {
   ui: TestPlatform['fakeUi']
   system: TestPlatform['fakeSystem']
   backend: TestPlatform['backend']
+  native: TestPlatform['fakeNative']
 } {
   return {
     store: current.storage,
@@ -24,6 +25,7 @@ export function testPlatform(): {
     ui: current.fakeUi,
     system: current.fakeSystem,
     backend: current.backend,
+    native: current.fakeNative,
   }
 }
 

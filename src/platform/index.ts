@@ -1,4 +1,4 @@
-import type { PlatformDef, StoreApi, SystemApi, UiApi } from './types'
+import type { NativeApi, PlatformDef, StoreApi, SystemApi, UiApi } from './types'
 
 export type * from './types'
 
@@ -30,6 +30,7 @@ export const ui: UiApi = {
   hideLoading: () => platform().ui.hideLoading(),
   showModal: (options) => platform().ui.showModal(options),
   showActionSheet: (options) => platform().ui.showActionSheet(options),
+  previewImage: (options) => platform().ui.previewImage(options),
 }
 
 /** System services: clipboard, browser, full screen, share, album, install, Android calls. */
@@ -54,6 +55,14 @@ export const system: SystemApi = {
     setNavigationBarColor: (color) => platform().system.android.setNavigationBarColor(color),
     listInstalledApps: (onApp) => platform().system.android.listInstalledApps(onApp),
   },
+}
+
+/** Native plugins and the Android bridge, where the platform has them. */
+export const native: NativeApi = {
+  installedAppsPlugin: () => platform().native.installedAppsPlugin(),
+  copyToCache: (path, name) => platform().native.copyToCache(path, name),
+  fileAt: (path) => platform().native.fileAt(path),
+  requestAllFilesAccess: () => platform().native.requestAllFilesAccess(),
 }
 
 export { http } from './http'

@@ -134,6 +134,12 @@ export interface ActionSheetOptions {
   title?: string
 }
 
+export interface ImagePreviewOptions {
+  urls: string[]
+  /** The address shown first; the first one when it is not among them. */
+  current?: string
+}
+
 export interface UiApi {
   toast(options: PlainToastOptions): void
   kitToast(options: KitToastOptions): void
@@ -142,6 +148,8 @@ export interface UiApi {
   showModal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the chosen index, or null when the sheet was dismissed. */
   showActionSheet(options: ActionSheetOptions): Promise<number | null>
+  /** The image preview with a gallery; rejects when it cannot open. */
+  previewImage(options: ImagePreviewOptions): Promise<void>
 }
 
 // ---- system services ----------------------------------------------------------------------------------
@@ -197,7 +205,7 @@ export interface SystemApi {
   album: {
     /** Saves an image (by address) to the photo album. */
     saveImage(url: string): Promise<Outcome>
-    /** Lets the user choose pictures; resolves with none when cancelled. */
+    /** Lets the user choose up to `count` pictures; rejects with a text holding "cancel" when none was chosen. */
     chooseImages(count: number): Promise<File[]>
   }
   /** Installs a downloaded package. */
@@ -208,6 +216,27 @@ export interface SystemApi {
   }
 }
 
+// ---- native plugins and the Android bridge -----------------------------------------------------------
+
+/** The phone's installed-apps plugin: `userapp` calls back any number of times, with one app or several. */
+export interface InstalledAppsPlugin {
+  userapp(callback: (apps: unknown) => void): void
+}
+
+export interface NativeApi {
+  /** The installed-apps plugin, or null where the platform has none. */
+  installedAppsPlugin(): Promise<InstalledAppsPlugin | null>
+  /**
+   * Copies a local file (an app's package) into the app's cache under the name given and resolves with
+   * the copy's path; rejects with the reason when the file cannot be read.
+   */
+  copyToCache(path: string, name: string): Promise<string>
+  /** The bytes at a local path that an upload can send, or null. */
+  fileAt(path: string): Blob | null
+  /** Asks for access to all files (Android's settings screens); resolves with whether the app has it. */
+  requestAllFilesAccess(): Promise<boolean>
+}
+
 // ---- the whole -------------------------------------------------------------------------------------
 
 export interface PlatformDef {
@@ -215,4 +244,5 @@ export interface PlatformDef {
   http: HttpTransport
   ui: UiApi
   system: SystemApi
+  native: NativeApi
 }

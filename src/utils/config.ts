@@ -164,6 +164,26 @@ export function buildPushUrl(path?: string, name = ''): string {
   return url
 }
 
+/**
+ * "http://host:port" (or https) of a push server given as host and port or as a full address; null for
+ * text that is no plain server address (a path, credentials, another scheme).
+ */
+export function pushServerBase(server: string): string | null {
+  const text = server.trim()
+  if (text === '') return null
+  const withScheme = /^https?:\/\//i.test(text) ? text : 'http://' + text
+  let url: URL
+  try {
+    url = new URL(withScheme)
+  } catch {
+    return null
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
+  if (url.username || url.password || url.search || url.hash || (url.pathname !== '/' && url.pathname !== ''))
+    return null
+  return `${url.protocol}//${url.host}`
+}
+
 function deviceListOf(body: unknown): unknown[] | undefined {
   if (Array.isArray(body)) return body
   if (typeof body !== 'object' || body === null) return undefined
@@ -189,8 +209,10 @@ export async function initUpUrl(): Promise<string> {
     })
     const list = deviceListOf(answer.data)
     const first = list?.[0] as { video_server?: unknown } | undefined
-    if (first && typeof first.video_server === 'string' && first.video_server !== '') {
-      UP_URL = 'http://' + first.video_server
+    // A server given with its scheme keeps it; "http://" goes only before a bare host and port.
+    const base = first && typeof first.video_server === 'string' ? pushServerBase(first.video_server) : null
+    if (base) {
+      UP_URL = base
       store.set(STORAGE_KEYS.upUrl, UP_URL)
       console.log('UP_URL 已更新为:', UP_URL)
       return UP_URL

@@ -6,6 +6,7 @@ import { accountRoutes } from './account'
 import { mountAssets } from './assets'
 import { contentRoutes } from './content'
 import { deviceRoutes } from './devices'
+import { diskRoutes, mountDiskFiles } from '../disk/routes'
 import { groupRoutes } from './groups'
 import { envelopeOf, mountRoutes } from './mount'
 import type { ApiRoute } from './route'
@@ -15,6 +16,7 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...contentRoutes,
   ...deviceRoutes,
   ...groupRoutes,
+  ...diskRoutes,
 ]
 
 export function createApiApp(
@@ -29,6 +31,7 @@ export function createApiApp(
   })
   if (options.controls) mountControls(app, options.controls)
   if (options.assets) mountAssets(app, options.assets)
+  mountDiskFiles(app, services.state)
   mountRoutes(app, apiRoutes, services.state)
   return app
 }

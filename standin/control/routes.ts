@@ -13,6 +13,12 @@ export interface Controls {
   issuedTokens(): readonly string[]
   reconfigureStream(device?: string): number
   dropStreams(device?: string): number
+  /** Every push task of both push servers. */
+  pushTasks(): readonly unknown[]
+  /** Moves a task on (any state text); false when there is no such task. */
+  setPushTask(taskId: string, patch: unknown): boolean | string
+  /** The largest upload the API server takes, in bytes. */
+  setUploadLimit(bytes: number): void
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
@@ -91,4 +97,20 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return c.json(ok)
   })
   app.get(`${base}/tokens`, (c) => c.json({ tokens: controls.issuedTokens() }))
+
+  app.get(`${base}/push/tasks`, (c) => c.json(controls.pushTasks()))
+  app.post(`${base}/push/tasks/:id`, (c) => {
+    const result = controls.setPushTask(c.req.param('id'), c.get('body'))
+    if (typeof result === 'string') return c.json({ error: result }, 400)
+    return result ? c.json(ok) : c.json({ error: 'no such task' }, 404)
+  })
+
+  app.post(`${base}/disk/upload-limit`, (c) => {
+    const bytes = (c.get('body') as Record<string, unknown> | null)?.bytes
+    if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 0) {
+      return c.json({ error: 'bytes must be a whole number' }, 400)
+    }
+    controls.setUploadLimit(bytes)
+    return c.json(ok)
+  })
 }

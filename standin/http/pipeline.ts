@@ -64,7 +64,9 @@ function logRequests(
     c.set('auth', auth)
     c.set('account', account)
     let body: unknown
-    if (c.req.method === 'POST' || c.req.method === 'PUT' || c.req.method === 'PATCH') {
+    const multipart = (c.req.header('content-type') ?? '').includes('multipart/form-data')
+    // An upload's body is read by its own route, with a size limit; the log keeps no file bytes.
+    if (!multipart && (c.req.method === 'POST' || c.req.method === 'PUT' || c.req.method === 'PATCH')) {
       const parsed = parseBody(await c.req.text(), c.req.header('content-type') ?? '')
       body = parsed.body
       c.set('body', parsed.body)
@@ -170,7 +172,7 @@ export function createPipeline(
   app.use('*', async (c, next) => (isControlPath(c.req.path) ? next() : corsHandler(c, next)))
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS' || isControlPath(c.req.path)) return next()
-    const item = services.switches.forPath(c.req.path)
+    const item = services.switches.forPath(c.req.path, options.port)
     if (item) {
       const answer = await applySwitch(c, item, { kind: 'json', envelope: options.envelopeOf(c.req.path) })
       if (answer) return answer

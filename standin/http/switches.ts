@@ -24,6 +24,8 @@ export interface Switch {
   closeCode?: number
   /** 'drop' on a stream: how many packets go out before the connection ends. */
   afterPackets?: number
+  /** A request path on one server only (the push servers share their paths). */
+  port?: number
 }
 
 function isSendableCloseCode(code: number): boolean {
@@ -55,12 +57,14 @@ export function parseSwitch(input: unknown): Switch | string {
   const status = wholeNumber(raw.status, 100, 599)
   const closeCode = wholeNumber(raw.closeCode, 1000, 4999)
   const afterPackets = wholeNumber(raw.afterPackets, 0, 1_000_000)
+  const port = wholeNumber(raw.port, 1, 65535)
   if (ms === 'bad') return 'ms must be a whole number of milliseconds up to 600000'
   if (status === 'bad') return 'status must be an HTTP status'
   if (closeCode === 'bad' || (closeCode !== undefined && !isSendableCloseCode(closeCode))) {
     return 'closeCode must be a WebSocket close code a server may send, or 1005 for none'
   }
   if (afterPackets === 'bad') return 'afterPackets must be a whole number'
+  if (port === 'bad') return 'port must be a TCP port'
   if (raw.mode === 'slow' && ms === undefined) return "mode 'slow' needs ms"
   if (raw.mode === 'status' && status === undefined) return "mode 'status' needs status"
   if (raw.body !== undefined && typeof raw.body !== 'string') return 'body must be text'
@@ -72,6 +76,7 @@ export function parseSwitch(input: unknown): Switch | string {
   if (typeof raw.device === 'string') result.device = raw.device
   if (closeCode !== undefined) result.closeCode = closeCode
   if (afterPackets !== undefined) result.afterPackets = afterPackets
+  if (port !== undefined) result.port = port
   return result
 }
 
@@ -80,7 +85,9 @@ export class Switches {
 
   /** A new switch replaces one with the same target and device. */
   set(item: Switch): void {
-    this.items = this.items.filter((s) => !(s.target === item.target && sameDevice(s.device, item.device)))
+    this.items = this.items.filter(
+      (s) => !(s.target === item.target && sameDevice(s.device, item.device) && s.port === item.port),
+    )
     this.items.push(item)
   }
 
@@ -92,8 +99,10 @@ export class Switches {
     return this.items
   }
 
-  forPath(path: string): Switch | undefined {
-    return this.items.find((s) => s.target === path)
+  /** A switch for this server alone wins over one for the path on every server. */
+  forPath(path: string, port?: number): Switch | undefined {
+    const own = port === undefined ? undefined : this.items.find((s) => s.target === path && s.port === port)
+    return own ?? this.items.find((s) => s.target === path && s.port === undefined)
   }
 
   forDevice(target: 'screenshot' | 'stream', address: string): Switch | undefined {

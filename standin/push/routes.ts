@@ -1,6 +1,6 @@
 import { envelope } from '../http/envelope'
 import { withAccount, text, type ApiRoute, type Reply } from '../api/route'
-import { serverTime, taskView } from './tasks'
+import { ALLOWED_TARGET_PATHS, serverTime } from './tasks'
 
 const status = (code: number, msg: string, data: unknown = null, http = 200): Reply => ({
   http,
@@ -12,7 +12,11 @@ export function deviceAddressOfIp(deviceIp: string): string {
   return deviceIp.trim().replace(':', '_').replace(/\./g, ',')
 }
 
-/** The two endpoints of a push server; each server knows only the tasks it accepted. */
+/**
+ * The two endpoints of a push server; each server knows only the tasks it accepted. The account is
+ * the bearer token's (a body naming another is refused before these run), the device and the file
+ * must be the account's, and a file goes only to an allowed folder.
+ */
 export function pushRoutes(port: number): ApiRoute[] {
   return [
     {
@@ -26,13 +30,19 @@ export function pushRoutes(port: number): ApiRoute[] {
         const deviceIp = text(body.device_ip)
         const device = deviceIp === '' ? undefined : state.deviceByAddress(deviceAddressOfIp(deviceIp))
         if (!device || device.owner !== account.phone) return status(404, '设备不存在')
+        const isPublic = body.is_public === true
+        const file = state.disk.pushable(account.phone, fileId, isPublic)
+        if (!file) return status(404, '文件不存在')
+        const targetPath = body.target_path === undefined ? ALLOWED_TARGET_PATHS[0] : text(body.target_path)
+        if (!ALLOWED_TARGET_PATHS.includes(targetPath)) return status(400, '不允许的目标路径')
         const task = state.addTask({
           owner: account.phone,
           serverPort: port,
           fileId: typeof fileId === 'number' ? fileId : text(fileId),
+          fileName: file.name,
           deviceIp,
-          targetPath: text(body.target_path) || '/sdcard/Download/',
-          isPublic: body.is_public === true,
+          targetPath,
+          isPublic,
         })
         return status(200, '推送任务已创建', {
           task_id: task.taskId,
@@ -51,17 +61,18 @@ export function pushRoutes(port: number): ApiRoute[] {
           (t) =>
             t.serverPort === port && t.owner === account.phone && String(t.taskId) === text(body.task_id),
         )
+        // Only a task that does not exist here answers 404.
         if (!task) return status(404, '任务不存在', null, 404)
-        const view = taskView(task, state.now())
         return status(200, '', {
           task_id: task.taskId,
           file_id: task.fileId,
+          file_name: task.fileName,
           device_ip: task.deviceIp,
-          status: view.status,
-          progress: view.progress,
-          message: view.message,
+          status: task.status,
+          progress: task.progress,
+          message: task.message,
           create_time: serverTime(task.createdAt),
-          update_time: serverTime(view.updatedAt),
+          update_time: serverTime(task.updatedAt),
         })
       }),
     },

@@ -4,6 +4,7 @@ import { RequestLog } from '../http/requestLog'
 import { Switches } from '../http/switches'
 import { StandinState } from '../state'
 import { StreamRecorder } from '../stream/recorder'
+import { setPushTask } from '../push/tasks'
 
 /** An in-memory API app for tests, answering as if called from `peer`. */
 export function testApi(options: { now?: () => number } = {}) {
@@ -18,6 +19,9 @@ export function testApi(options: { now?: () => number } = {}) {
     issuedTokens: () => state.issuedTokens(),
     reconfigureStream: () => 0,
     dropStreams: () => 0,
+    pushTasks: () => state.tasks,
+    setPushTask: (taskId, input) => setPushTask(state, taskId, input),
+    setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
     switches,
     log,
     recorder,

@@ -20,6 +20,25 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The texts an upload fails with, in the platform's own form: callers match words in them ("abort",
+ * "timeout", "statusCode: null") to tell the user what happened.
+ */
+export const UPLOAD_FAIL_TEXTS: Record<HttpErrorKind, string> = {
+  timeout: 'upload:fail timeout',
+  abort: 'upload:fail abort',
+  network: 'upload:fail statusCode: null',
+}
+
+/** An upload that got no HTTP answer; its message is the platform's fail text. */
+export class UploadError extends HttpError {
+  constructor(kind: HttpErrorKind) {
+    super(kind)
+    this.name = 'UploadError'
+    this.message = UPLOAD_FAIL_TEXTS[kind]
+  }
+}
+
 export function isHttpError(value: unknown): value is HttpError {
   return value instanceof HttpError
 }

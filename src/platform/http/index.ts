@@ -1,4 +1,5 @@
 import { platform } from '../index'
+import { HttpError } from './errors'
 import type {
   DownloadOptions,
   DownloadResult,
@@ -9,12 +10,24 @@ import type {
   UploadTask,
 } from '../types'
 
-export { HttpError, isHttpError } from './errors'
+export { HttpError, UploadError, UPLOAD_FAIL_TEXTS, isHttpError } from './errors'
 
 /** Requests, uploads, downloads and sockets give up after this long unless the call sets its own. */
 export const DEFAULT_TIMEOUT_MS = 60000
 
 const interceptors: RequestInterceptor[] = []
+
+/**
+ * "0.0.0.0" stands for a server that is not known yet. A browser on some systems would reach this
+ * machine with it, so such a request fails at once, as if nothing had answered, and is never sent.
+ */
+function isUnknownServer(url: string): boolean {
+  try {
+    return new URL(url).hostname === '0.0.0.0'
+  } catch {
+    return false
+  }
+}
 
 /**
  * The app's HTTP client. Every HTTP status resolves with statusCode and data, so that pages judge the
@@ -32,6 +45,7 @@ export const http = {
   },
 
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    if (isUnknownServer(request.url)) return Promise.reject(new HttpError('network', '服务器地址未知'))
     let prepared: HttpRequest = { ...request, header: { ...request.header } }
     for (const interceptor of interceptors) prepared = interceptor(prepared)
     return platform().http.request({

@@ -12,6 +12,9 @@ export const REFUSALS = {
   installedApps: '浏览器中无法读取本机应用列表，请在安卓应用中使用',
 } as const
 
+/** The album picker's text when the user chose nothing; callers look for "cancel" in it. */
+export const ALBUM_CANCEL_TEXT = 'album:fail cancel'
+
 export function refusal(message: string): Refusal {
   return { status: 'refused', message }
 }

@@ -1,12 +1,14 @@
-import { HttpError } from '../http/errors'
+import { HttpError, UploadError } from '../http/errors'
+import { createBrowserNative, LocalFiles } from '../native/files'
 import { createMemoryBackend, createStore } from '../storage'
-import { REFUSALS, refusal } from '../system/refusals'
+import { ALBUM_CANCEL_TEXT, REFUSALS, refusal } from '../system/refusals'
 import { isHttpUrl } from '../system/urls'
 import type {
   HttpMethod,
   HttpRequest,
   HttpResponse,
   HttpTransport,
+  InstalledAppsPlugin,
   Outcome,
   PlatformDef,
   SystemApi,
@@ -60,18 +62,25 @@ export class FakeHttp implements HttpTransport {
     return { statusCode: answer.statusCode ?? 200, data: answer.data ?? '', header: answer.header ?? {} }
   }
 
+  /** When set, answers uploads instead of `uploadAnswer` (it may report progress first). */
+  uploadHandler?: (options: UploadOptions & { timeout: number }) => Promise<FakeAnswer | HttpError>
+
   upload(options: UploadOptions & { timeout: number }) {
     this.uploads.push(options)
-    const answer = this.uploadAnswer
-    const result =
-      answer instanceof HttpError
-        ? Promise.reject(answer)
-        : Promise.resolve({
-            statusCode: answer.statusCode ?? 200,
-            data: String(answer.data ?? ''),
-            header: answer.header ?? {},
-          })
-    return { result, abort: () => undefined }
+    let abort: () => void = () => undefined
+    const aborted = new Promise<never>((_, reject) => {
+      abort = () => reject(new UploadError('abort'))
+    })
+    const answered = this.uploadHandler ? this.uploadHandler(options) : Promise.resolve(this.uploadAnswer)
+    const result = Promise.race([answered, aborted]).then((answer) => {
+      if (answer instanceof HttpError) throw answer
+      return {
+        statusCode: answer.statusCode ?? 200,
+        data: String(answer.data ?? ''),
+        header: answer.header ?? {},
+      }
+    })
+    return { result, abort }
   }
 
   async download(options: { url: string }) {
@@ -95,6 +104,7 @@ export type UiCall =
       confirmColor?: string
     }
   | { kind: 'showActionSheet'; itemList: string[] }
+  | { kind: 'previewImage'; urls: string[]; current?: string }
 
 /** Records every dialog and answers modals and action sheets as scripted. */
 export class FakeUi implements UiApi {
@@ -142,6 +152,13 @@ export class FakeUi implements UiApi {
     return this.actionSheetAnswer
   }
 
+  previewFails = false
+
+  async previewImage(options: { urls: string[]; current?: string }) {
+    this.calls.push({ kind: 'previewImage', ...options })
+    if (this.previewFails) throw new Error('preview failed')
+  }
+
   /** The texts of every plain and kit toast, in order. */
   toastTexts(): string[] {
     return this.calls.flatMap((call) =>
@@ -158,7 +175,14 @@ export interface SystemCall {
 /** System services in memory: a clipboard that holds text, and a record of every call. */
 export function createFakeSystem(info: Partial<SystemInfo> = {}) {
   const calls: SystemCall[] = []
-  const state = { clipboard: '', fullScreen: false, opened: [] as string[], info: { ...info } }
+  const state = {
+    clipboard: '',
+    fullScreen: false,
+    opened: [] as string[],
+    info: { ...info },
+    /** What the album picker hands over next; none means the user cancels. */
+    album: [] as File[],
+  }
   const record = (name: string, ...args: unknown[]): void => void calls.push({ name, args })
   const system: SystemApi = {
     clipboard: {
@@ -206,7 +230,8 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       },
       async chooseImages(count) {
         record('album.chooseImages', count)
-        return []
+        if (state.album.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
+        return state.album.slice(0, count)
       },
     },
     async install(path) {
@@ -225,11 +250,22 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
   return { system, calls, state }
 }
 
+/** The native side in memory: local files a test registers, and an apps plugin it scripts. */
+export function createFakeNative() {
+  const files = new LocalFiles()
+  const state: { plugin: InstalledAppsPlugin | null } = { plugin: null }
+  const native = createBrowserNative(async () => state.plugin, files)
+  // Each lookup sees the plugin the test has set by then.
+  native.installedAppsPlugin = async () => state.plugin
+  return { native, files, state }
+}
+
 export interface TestPlatform extends PlatformDef {
   backend: ReturnType<typeof createMemoryBackend>
   fakeHttp: FakeHttp
   fakeUi: FakeUi
   fakeSystem: ReturnType<typeof createFakeSystem>
+  fakeNative: ReturnType<typeof createFakeNative>
 }
 
 export function createTestPlatform(): TestPlatform {
@@ -237,14 +273,17 @@ export function createTestPlatform(): TestPlatform {
   const fakeHttp = new FakeHttp()
   const fakeUi = new FakeUi()
   const fakeSystem = createFakeSystem()
+  const fakeNative = createFakeNative()
   return {
     storage: createStore(backend),
     http: fakeHttp,
     ui: fakeUi,
     system: fakeSystem.system,
+    native: fakeNative.native,
     backend,
     fakeHttp,
     fakeUi,
     fakeSystem,
+    fakeNative,
   }
 }

@@ -1,5 +1,5 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
-import { HttpError } from '../http/errors'
+import { HttpError, UploadError } from '../http/errors'
 import type { DownloadResult, HttpResponse, HttpTransport, TransferProgress } from '../types'
 
 function flatHeaders(headers: AxiosResponse['headers']): Record<string, string> {
@@ -89,7 +89,7 @@ export function createAxiosTransport(instance: AxiosInstance = axios.create()): 
             header: flatHeaders(response.headers),
           }),
           (error: unknown) => {
-            throw transportError(error)
+            throw new UploadError(transportError(error).kind)
           },
         )
       return { result, abort: () => controller.abort() }

@@ -1,3 +1,4 @@
+import { createWebNative } from '../native/web'
 import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
 import { createAxiosTransport } from './http'
@@ -12,5 +13,6 @@ export function createWebPlatform(): PlatformDef {
     http: createAxiosTransport(),
     ui: createLazyUi(() => import('./ui').then((kit) => kit.createWebUi())),
     system: createWebSystem(),
+    native: createWebNative(),
   }
 }

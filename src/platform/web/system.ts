@@ -1,4 +1,4 @@
-import { REFUSALS, refusal } from '../system/refusals'
+import { ALBUM_CANCEL_TEXT, REFUSALS, refusal } from '../system/refusals'
 import { isHttpUrl } from '../system/urls'
 import type { SystemApi } from '../types'
 
@@ -140,7 +140,12 @@ export function createWebSystem(win: Window = window): SystemApi {
         // A browser download cannot tell whether the file was kept.
         return { status: 'unknown' }
       },
-      chooseImages: (count) => pickFiles('image/*', count > 1),
+      async chooseImages(count) {
+        const files = (await pickFiles('image/*', count > 1)).filter((file) => file.type.startsWith('image/'))
+        if (files.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
+        // The chooser cannot cap how many are ticked: the first `count` go on.
+        return files.slice(0, count)
+      },
     },
 
     async install() {

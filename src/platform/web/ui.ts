@@ -119,6 +119,11 @@ export function createWebUi(): UiApi {
         app.mount(host)
       })
     },
+
+    async previewImage(options) {
+      const { openImagePreview } = await import('./imagePreview')
+      openImagePreview(options)
+    },
   }
 }
 

@@ -1,0 +1,66 @@
+import { expect, openRoute, test } from './support/test'
+import { openHome } from './home-support'
+import { pushTasks, toast } from './disk-support'
+
+test('the push-file page pushes a chosen file to a device through the learnt push server, then goes back', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await page.evaluate(() => (location.hash = '#/pages/recommend/push'))
+  await expect(page.locator('.disk-page-header__title')).toHaveText('推送文件')
+  await expect(page.locator('.device-choice__line').first()).toBeVisible()
+
+  await page.locator('.push-page__push').click()
+  await expect(toast(page, '请先选择文件')).toBeVisible()
+  await page.getByRole('button', { name: /点击选择文件/ }).click()
+  const dialog = page.getByRole('dialog', { name: '选择文件' })
+  await dialog.locator('.push-page__file--choice', { hasText: '说明.txt' }).click()
+  await expect(page.locator('.push-page__name')).toHaveText('说明.txt')
+  await page.locator('.push-page__push').click()
+  await expect(toast(page, '请至少选择一个云手机')).toBeVisible()
+
+  await standin.setSwitch({ target: '/api/devicesinfo/rentallist', mode: 'status', status: 500 })
+  await page.getByRole('button', { name: /刷新/ }).click()
+  await expect(toast(page, '刷新失败，请稍后重试')).toBeVisible()
+  await expect(page.getByText('暂无可用云手机')).toBeVisible()
+  await standin.clearSwitches()
+  await page.getByRole('button', { name: /刷新/ }).click()
+  await expect(toast(page, '刷新成功')).toBeVisible()
+
+  // A room-B device still goes through room A's push server, the one learnt from the first device.
+  await page.locator('.device-choice__line', { hasText: '云手机-07' }).click()
+  await page.locator('.push-page__push').click()
+  await expect(toast(page, '文件已成功推送到 1 个云手机')).toBeVisible()
+  const [task] = await pushTasks()
+  expect([task.serverPort, task.deviceIp]).toEqual([10103, '10.0.1.31:5555'])
+  const [sent] = await standin.requests({ path: '/api/clouddisk/push', method: 'POST' })
+  expect(sent.body).toEqual({
+    username: '13800138000',
+    file_id: expect.any(Number),
+    device_ip: '10.0.1.31:5555',
+    target_path: '/sdcard/Download/',
+  })
+  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+})
+
+test('the refresh page shows storage and both counts, and a failed request is no "刷新成功"', async ({
+  page,
+  standin,
+}) => {
+  const { loginAsDemo } = await import('./support/test')
+  await loginAsDemo(page, standin)
+  await openRoute(page, 'pages/recommend/refresh')
+  await expect(toast(page, '刷新成功')).toBeVisible()
+  await expect(page.locator('.refresh-page__used')).toHaveText(/已使用 1\.5\d*G \/ 10G/)
+  await expect(page.getByText('使用率: 15%')).toBeVisible()
+  await expect(page.getByText('推送文件存储位置: /sdcard/Download/')).toBeVisible()
+  await expect(page.locator('[data-count="own"]')).toHaveText('26')
+  await expect(page.locator('[data-count="public"]')).toHaveText('3')
+
+  await standin.setSwitch({ target: '/api/Clouddisk/filelist', mode: 'drop' })
+  await page.getByRole('button', { name: /立即刷新/ }).click()
+  await expect(toast(page, '刷新失败，请稍后重试')).toBeVisible()
+  await expect(page.locator('[data-count="own"]')).toHaveText('26')
+  await expect(page.getByRole('button', { name: /立即刷新/ })).toBeEnabled()
+})

@@ -1,0 +1,95 @@
+import { expect, test } from './support/test'
+import { diskFile, openDisk, toast } from './disk-support'
+
+test('the panel shows storage and my files, pages with "加载更多" and switches to public files', async ({
+  page,
+  standin,
+}) => {
+  await openDisk(page, standin)
+  await expect(page.locator('.cloud-disk__storage-line')).toHaveText(/网盘空间：1\.5\d*G \/ 10G \[15%\]/)
+  await expect(page.locator('.cloud-disk__remaining')).toHaveText(/剩余: 87\d\d\.\d\dMB/)
+  await expect(page.locator('.cloud-file')).toHaveCount(20)
+  // Names the server encoded twice, a lone per-cent sign, both time forms, a type-less JPG.
+  await expect(diskFile(page, '年度 报告.pdf')).toBeVisible()
+  await expect(diskFile(page, '折扣100%')).toBeVisible()
+  await expect(diskFile(page, 'IMG_0001.JPG').locator('.cloud-file__icon')).toHaveText('📄')
+  const dates = await page.locator('.cloud-file__meta').allTextContents()
+  expect(dates.every((line) => /^\d+(\.\d\d)?[KMG]?B · \d{4}-\d\d-\d\d \d\d:\d\d$/.test(line))).toBe(true)
+
+  await page.getByRole('button', { name: '加载更多' }).click()
+  await expect(page.locator('.cloud-file')).toHaveCount(26)
+  await expect(page.getByRole('button', { name: '加载更多' })).toHaveCount(0)
+
+  await page.getByRole('tab', { name: '公共文件' }).click()
+  await expect(page.locator('.cloud-file')).toHaveCount(3)
+  await expect(diskFile(page, '公共壁纸.jpg')).toBeVisible()
+  await diskFile(page, '常用工具.apk').locator('.cloud-file__install').click()
+  await expect(page.locator('.van-action-sheet__item')).toHaveText(['推送到云机', '下载(暂不开放)'])
+})
+
+test('a picture opens in the preview with the list gallery, and the video plays and seeks', async ({
+  page,
+  standin,
+}) => {
+  await openDisk(page, standin)
+  await diskFile(page, '封面.webp').click()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  // The gallery holds the first page's pictures: jpg, type-less JPG, bmp, webp and png.
+  await expect(preview.locator('.van-image-preview__index')).toHaveText('4 / 5')
+  const shown = preview.locator('.van-swipe-item').nth(3).locator('img')
+  await expect
+    .poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(320)
+  await preview.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
+
+  await diskFile(page, '演示视频.webm').click()
+  const video = page.locator('.video-viewer video')
+  await expect(page.locator('.video-viewer__title')).toHaveText('演示视频.webm')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1)
+  expect(await video.evaluate((v: HTMLVideoElement) => Math.round(v.duration))).toBe(4)
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.muted = true
+    v.currentTime = 3
+  })
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.currentTime >= 2.9))
+    .toBe(true)
+  await video.evaluate((v: HTMLVideoElement) => v.play())
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 3 || v.ended)).toBe(true)
+  const ranged = (await standin.requests()).filter(
+    (r) => r.path.startsWith('/uploads/disk/') && r.status === 206,
+  )
+  expect(ranged.length).toBeGreaterThan(0)
+  await page.locator('.video-viewer__close').click()
+  await expect(page.locator('.video-viewer')).toHaveCount(0)
+
+  await diskFile(page, '说明.txt').click()
+  await expect(toast(page, '打开说明.txt')).toBeVisible()
+})
+
+test('deleting a file asks first, then removes it from the list and the server', async ({
+  page,
+  standin,
+}) => {
+  await openDisk(page, standin)
+  await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
+  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await expect(page.locator('.disk-confirm__title')).toHaveText('确认删除')
+  await expect(page.locator('.disk-confirm__content')).toHaveText(
+    '确定要删除文件"风景.jpg"吗？\n删除后无法恢复，请谨慎操作！',
+  )
+  await page.locator('.disk-confirm__cancel').click()
+  await expect(page.locator('.disk-confirm')).toHaveCount(0)
+  expect(await standin.requests({ path: '/api/Clouddisk/deleteFile', method: 'POST' })).toHaveLength(0)
+
+  await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
+  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await page.locator('.disk-confirm__confirm').click()
+  await expect(toast(page, '删除成功')).toBeVisible()
+  await expect(diskFile(page, '风景.jpg')).toHaveCount(0)
+  await expect(page.locator('.cloud-file')).toHaveCount(20)
+  const [deleted] = await standin.requests({ path: '/api/Clouddisk/deleteFile', method: 'POST' })
+  expect(deleted.body).toEqual({ file_id: expect.any(Number) })
+})

@@ -1,0 +1,84 @@
+import { expect, openRoute, test } from './support/test'
+import { diskFile, openDisk, pushTasks, setTask, storedTaskIds, toast } from './disk-support'
+
+const deviceLine = (page: import('@playwright/test').Page, name: string) =>
+  page.locator('.device-choice__line').filter({ hasText: name })
+
+test('a file goes to devices of both rooms, each at its own push server; the push log follows the tasks', async ({
+  page,
+  standin,
+}) => {
+  await openDisk(page, standin)
+  await diskFile(page, '资料-01.zip').locator('.cloud-file__install').click()
+  await page.locator('.van-action-sheet__item', { hasText: '推送到云机' }).click()
+  const dialog = page.getByRole('dialog', { name: '选择云手机' })
+  await expect(dialog.locator('.push-dialog__file')).toHaveText('📄 资料-01.zip')
+  // The expired device is not offered.
+  await expect(deviceLine(page, '云手机-05')).toHaveCount(0)
+  await expect(dialog.locator('.push-dialog__confirm')).toBeDisabled()
+  for (const name of ['云手机-01', '云手机-02', '云手机-07']) await deviceLine(page, name).click()
+  await expect(dialog.locator('.device-choice__count')).toHaveText(/已选择 3 \/ 11/)
+  await dialog.locator('.push-dialog__confirm').click()
+  await expect(toast(page, '文件已成功推送到 3 个云手机')).toBeVisible()
+  const first = await pushTasks()
+  expect(first.map((t) => [t.serverPort, t.deviceIp])).toEqual([
+    [10103, '10.0.0.21:5555'],
+    [10103, '10.0.0.22:5555'],
+    [10203, '10.0.1.31:5555'],
+  ])
+
+  // Room B's push server refuses the next push.
+  await standin.setSwitch({
+    target: '/api/clouddisk/push',
+    mode: 'status',
+    status: 500,
+    body: '{"status":500,"msg":"推送失败：设备离线"}',
+    port: 10203,
+  })
+  await dialog.locator('.push-dialog__confirm').click()
+  await expect(toast(page, '成功 2 个，失败 1 个')).toBeVisible()
+  await expect(dialog.locator('.push-dialog__confirm')).toHaveText('确认推送')
+  await standin.clearSwitches()
+  const ids = (await pushTasks()).map((t) => t.taskId)
+  expect(ids).toHaveLength(5)
+  expect(await storedTaskIds(page)).toEqual(ids)
+
+  const [a1, a2, b1, a3, a4] = ids
+  await setTask(a1, { status: 'processing', progress: 30 })
+  await openRoute(page, 'pages/recommend/log')
+  const entries = page.locator('.push-log__entry')
+  // The log asks the learnt push server (room A): room B's task is unknown there and leaves the log.
+  await expect(entries).toHaveCount(4)
+  await expect(page.locator(`.push-log__entry[data-task="${b1}"]`)).toHaveCount(0)
+  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+  const entry = (id: number) => page.locator(`.push-log__entry[data-task="${id}"]`)
+  await expect(entry(a1).locator('.push-log__badge')).toHaveText('处理中')
+  await expect(entry(a1)).toContainText('进度：30%')
+  await expect(entry(a2)).toContainText('资料-01.zip')
+
+  // The device side moves the tasks on; the log's polling picks each change up in place.
+  await setTask(a1, { status: 'completed' })
+  await setTask(a2, { status: 'failed' })
+  await setTask(a3, { status: 'completed' })
+  await setTask(a4, { status: 'completed' })
+  await expect(entry(a1).locator('.push-log__badge')).toHaveText('已完成', { timeout: 15_000 })
+  await expect(entry(a2).locator('.push-log__badge')).toHaveText('失败')
+  await expect(entry(a2).locator('.push-log__warning')).toHaveText(
+    '消息：文件校验验证失败 （提示：如果文件已在设备上，可忽略此验证失败）',
+  )
+  await expect(entry(a4).locator('.push-log__badge')).toHaveText('已完成')
+  await expect(entry(a1)).toContainText('进度：100%')
+
+  // A status request that fails says nothing about the task: it stays stored and shows again later.
+  await standin.setSwitch({ target: '/api/clouddisk/push_status', mode: 'status', status: 500, port: 10103 })
+  await page.getByRole('button', { name: '已完成' }).click()
+  await expect(page.getByText('暂无推送记录')).toBeVisible()
+  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+  await standin.setSwitch({ target: '/api/clouddisk/push_status', mode: 'non-json', port: 10103 })
+  await page.getByRole('button', { name: '失败' }).click()
+  await expect(page.getByText('暂无推送记录')).toBeVisible()
+  await standin.clearSwitches()
+  await page.getByRole('button', { name: '已完成' }).click()
+  await expect(entries).toHaveCount(3)
+  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+})

@@ -1,0 +1,119 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { describe, expect, it } from 'vitest'
+import { providePageShown } from '@/composables/page/usePageShown'
+import recommend from '@/pages/recommend/recommend.vue'
+import { mountPage } from '../../../test/mountPage'
+import { testPlatform } from '../../../test/platform'
+import CloudDiskPanel from './CloudDiskPanel.vue'
+
+const HOSTILE = '<img src=x onerror="window.hit=1">.txt'
+
+function logIn(): void {
+  testPlatform().store.set('token', 't0k')
+  testPlatform().store.set('username', '13800138000')
+  testPlatform().http.on('POST', /storageinfo/, {
+    data: { errno: 0, data: { used_mb: 3072, max_mb: 1024, remaining_mb: 0 } },
+  })
+  testPlatform().http.on('POST', /filelist/, {
+    data: {
+      errno: 0,
+      data: { list: [{ id: 1, file_original_name: HOSTILE, file_type: 'txt', file_size: 3 }], total: 1 },
+    },
+  })
+}
+
+const fileListRequests = () => testPlatform().http.sent('filelist').length
+
+describe('CloudDiskPanel', () => {
+  it('as a route takes the refresh flag when created and at every later show of its page', async () => {
+    logIn()
+    testPlatform().store.set('cloudDiskNeedRefresh', true)
+    const page = await mountPage(recommend)
+    await flushPromises()
+    // Creation reload and the mount's first load.
+    expect(fileListRequests()).toBe(2)
+    expect(testPlatform().store.get('cloudDiskNeedRefresh')).toBeUndefined()
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(fileListRequests()).toBe(2)
+    page.hide()
+    testPlatform().store.set('cloudDiskNeedRefresh', true)
+    page.show()
+    await flushPromises()
+    expect(fileListRequests()).toBe(3)
+    expect(testPlatform().store.get('cloudDiskNeedRefresh')).toBeUndefined()
+  })
+
+  it('as a panel follows the shows of the page that hosts it, and only reloads for a login', async () => {
+    logIn()
+    let shown!: ReturnType<typeof providePageShown>
+    const Host = defineComponent({
+      setup() {
+        shown = providePageShown(true)
+        return () => h(CloudDiskPanel)
+      },
+    })
+    mount(Host, { attachTo: document.body })
+    await flushPromises()
+    const before = fileListRequests()
+    shown.value = false
+    testPlatform().store.set('cloudDiskNeedRefresh', true)
+    testPlatform().store.remove('token')
+    shown.value = true
+    await nextTick()
+    await flushPromises()
+    expect(testPlatform().store.get('cloudDiskNeedRefresh')).toBeUndefined()
+    expect(fileListRequests()).toBe(before)
+  })
+
+  it('shows names as text, and keeps the bar within its ends while the text says 300%', async () => {
+    logIn()
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.cloud-file__name').text()).toBe(HOSTILE)
+    expect(wrapper.find('.cloud-disk__storage-line').text()).toBe('网盘空间：3G / 1G [300%]')
+    expect(wrapper.find('.cloud-disk__bar div').attributes('style')).toContain('width: 100%')
+    expect(wrapper.find('.cloud-disk__remaining').exists()).toBe(false)
+    testPlatform().ui.actionSheetAnswer = 2
+    await wrapper.find('.cloud-file__install').trigger('click')
+    await flushPromises()
+    const content = wrapper.find('.disk-confirm__content')
+    expect(content.text()).toBe(`确定要删除文件"${HOSTILE}"吗？\n删除后无法恢复，请谨慎操作！`)
+    expect(document.querySelector('.disk-confirm img')).toBeNull()
+    expect(testPlatform().ui.calls.find((c) => c.kind === 'showActionSheet')).toMatchObject({
+      itemList: ['推送到云机', '下载(暂不开放)', '删除'],
+    })
+  })
+
+  it('stores the consent only on "同意": tapping outside asks again next time', async () => {
+    logIn()
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    expect(wrapper.find('.disk-confirm__title').text()).toBe('获取必要权限')
+    await wrapper.find('.disk-confirm').trigger('click')
+    expect(testPlatform().store.get('appFirstOpened')).toBeUndefined()
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    await wrapper.find('.disk-confirm__confirm').trigger('click')
+    expect(testPlatform().store.get('appFirstOpened')).toBe('true')
+    expect(wrapper.find('.app-list').exists()).toBe(true)
+  })
+
+  it('closes itself when an upload without a login leaves the app list, and reloads on its back arrow', async () => {
+    logIn()
+    testPlatform().store.set('appFirstOpened', 'true')
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    const before = fileListRequests()
+    await wrapper.find('.app-list__back').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(fileListRequests()).toBe(before + 1)
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    wrapper.findComponent({ name: 'AppList' }).vm.$emit('leave')
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+})

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { HttpError } from '@/platform/http'
+import { testPlatform } from '../../../test/platform'
+import { useCloudDisk } from './useCloudDisk'
+
+const FILES = /Clouddisk\/filelist/
+const PUBLIC = /files\/dowslist/
+
+function logIn(): void {
+  testPlatform().store.set('token', 't0k')
+  testPlatform().store.set('username', '13800138000')
+}
+
+const item = (id: number) => ({ id, file_original_name: `f${id}.txt`, file_type: 'txt', file_size: 10 })
+const page = (ids: number[], total = 45) => ({ errno: 0, data: { list: ids.map(item), total } })
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+describe('useCloudDisk lists', () => {
+  it('pages my files: replaces on page 1, appends on later pages, stops at the last', async () => {
+    logIn()
+    testPlatform().http.on('POST', FILES, (request) => {
+      const p = (request.data as { page: number }).page
+      return { data: page(p === 3 ? [41, 42, 43, 44, 45] : [p * 10, p * 10 + 1]) }
+    })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    disk.loadMore()
+    await new Promise((r) => setTimeout(r))
+    expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([10, 11, 20, 21])
+    expect(disk.lists.mine.paging).toEqual({ page: 2, limit: 20, total: 45, totalPages: 3 })
+    expect(disk.canLoadMore.value).toBe(true)
+    await disk.fetchMyFiles(3, 20, true)
+    expect(disk.canLoadMore.value).toBe(false)
+    expect(
+      testPlatform()
+        .http.sent('filelist')
+        .map((r) => r.data),
+    ).toEqual([
+      { page: 1, limit: 20 },
+      { page: 2, limit: 20 },
+      { page: 3, limit: 20 },
+    ])
+  })
+
+  it.each([
+    ['an answer without success', () => ({ data: { errno: 1, errmsg: '服务器忙' } }), []],
+    ['an auth failure', () => ({ data: { errno: 401, errmsg: 'x' } }), []],
+    [
+      'a transport failure',
+      () => {
+        throw new HttpError('network')
+      },
+      ['获取文件列表失败，请稍后重试'],
+    ],
+  ])('my files after %s: list emptied, toasts %j', async (name, handler, toasts) => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    testPlatform().http.on('POST', FILES, handler)
+    await disk.fetchMyFiles(1)
+    expect(disk.lists.mine.entries).toEqual([])
+    expect(disk.lists.mine.loading).toBe(false)
+    expect(testPlatform().ui.toastTexts()).toEqual(toasts)
+    expect(testPlatform().store.get('token')).toBe(name === 'an auth failure' ? undefined : 't0k')
+  })
+
+  it('keeps what is shown when an appended page fails', async () => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    testPlatform().http.on('POST', FILES, () => {
+      throw new HttpError('timeout')
+    })
+    await disk.fetchMyFiles(2, 20, true)
+    expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['its msg', { status: 500, msg: '维护中', errmsg: 'e' }, '维护中', 't0k'],
+    ['its errmsg', { status: 500, errmsg: '出错了' }, '出错了', 't0k'],
+    ['the fixed text', { status: 500 }, '获取公共文件夹列表失败', 't0k'],
+    ['an auth phrase', { status: 500, msg: 'token无效' }, 'token无效', undefined],
+    ['the phrase the disk ignores', { status: 500, msg: '身份验证失败' }, '身份验证失败', 't0k'],
+    ['an empty body', '', '获取公共文件夹列表失败：响应数据为空', 't0k'],
+  ])('public files failing with %s toast %j', async (_, data, text, token) => {
+    logIn()
+    testPlatform().http.on('POST', PUBLIC, { data })
+    const disk = useCloudDisk()
+    await disk.fetchPublicFiles(1)
+    expect(testPlatform().ui.toastTexts()).toEqual([text])
+    expect(testPlatform().store.get('token')).toBe(token)
+  })
+
+  it('reads public files from data.data and asks with status 1', async () => {
+    logIn()
+    testPlatform().http.on('POST', PUBLIC, {
+      data: { status: 200, data: { data: [item(5)], current_page: 1, per_page: 20, total: 1, last_page: 1 } },
+    })
+    const disk = useCloudDisk()
+    disk.switchTab('public')
+    await new Promise((r) => setTimeout(r))
+    expect(disk.active.value.entries.map((f) => f.id)).toEqual([5])
+    expect(testPlatform().http.sent('dowslist')[0].data).toEqual({ page: 1, limit: 20, status: 1 })
+  })
+
+  it('shows only the latest request of a list, whatever order the answers come in', async () => {
+    logIn()
+    const older = deferred<unknown>()
+    const answers = [older.promise, Promise.resolve(page([2]))]
+    testPlatform().http.on('POST', FILES, async () => ({ data: await answers.shift() }))
+    const disk = useCloudDisk()
+    const first = disk.fetchMyFiles(1)
+    await disk.fetchMyFiles(1)
+    older.resolve(page([1, 2]))
+    await first
+    expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([2])
+    expect(disk.lists.mine.loading).toBe(false)
+  })
+
+  it('asks for a login instead of loading when nobody is logged in', async () => {
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    await disk.fetchStorageInfo()
+    expect(testPlatform().http.requests).toHaveLength(0)
+    expect(testPlatform().ui.toastTexts()).toEqual(['请先登录', '请先登录'])
+  })
+})
+
+describe('useCloudDisk storage and delete', () => {
+  it('keeps the storage record on any failure', async () => {
+    logIn()
+    testPlatform().http.on('POST', /storageinfo/, {
+      data: { errno: 0, data: { used_mb: 1536, max_mb: 10240, remaining_mb: 8704 } },
+    })
+    const disk = useCloudDisk()
+    await disk.fetchStorageInfo()
+    testPlatform().http.on('POST', /storageinfo/, { data: { errno: 1 } })
+    await disk.fetchStorageInfo()
+    expect([disk.storage.value.used, disk.storage.value.total, disk.percentage.value]).toEqual([1.5, 10, 15])
+    expect(testPlatform().ui.toastTexts()).toEqual([])
+  })
+
+  it('deletes by file_id, then reloads storage and page 1 of the active list at once', async () => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+    testPlatform().http.on('POST', /deleteFile/, { data: { errno: 0, errmsg: '删除成功' } })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    testPlatform().http.on('POST', FILES, { data: page([2]) })
+    await disk.deleteCloudFile(disk.lists.mine.entries[0])
+    expect(testPlatform().http.sent('deleteFile')[0].data).toEqual({ file_id: 1 })
+    expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([2])
+    expect(testPlatform().http.sent('storageinfo')).toHaveLength(1)
+    expect(testPlatform().ui.toastTexts()).toEqual(['正在删除文件...', '', '删除成功'])
+  })
+
+  it.each([
+    ['a refusal', () => ({ data: { errno: 1, errmsg: '无权删除' } }), '无权删除'],
+    ['a refusal without text', () => ({ data: { errno: 1 } }), '删除失败'],
+    [
+      'a transport failure',
+      () => {
+        throw new HttpError('network')
+      },
+      '删除失败，请稍后重试',
+    ],
+  ])('after %s the entries stay and the toast says %j', async (_, handler, text) => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+    testPlatform().http.on('POST', /deleteFile/, handler)
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    await disk.deleteCloudFile(disk.lists.mine.entries[0])
+    expect(disk.lists.mine.entries).toHaveLength(2)
+    expect(testPlatform().ui.toastTexts().at(-1)).toBe(text)
+    expect(testPlatform().http.sent('filelist')).toHaveLength(1)
+  })
+})

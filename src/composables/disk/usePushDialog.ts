@@ -1,0 +1,200 @@
+import { reactive, ref, shallowRef } from 'vue'
+import { ui } from '@/platform'
+import { getUsername, isLoggedIn, isStatusOk, requireLogin } from '@/utils/auth'
+import type { CloudFile } from '@/utils/cloudFile'
+import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/config'
+import {
+  deviceIpOf,
+  offeredDevices,
+  PUSH_PATH,
+  pushServerBase,
+  savePushTask,
+  TARGET_PATH,
+  type PushDevice,
+} from '@/utils/pushTasks'
+import { errorToast, field, postJson, textField } from './diskRequest'
+import { useDeviceChoice } from './useDeviceChoice'
+
+export const NO_PUSH_SERVER_TEXT = '无法获取推送服务器地址，请检查网络连接或重新登录'
+
+/** The list that a device-list answer carries: its `data` when that is a list, else the answer itself. */
+export function deviceListOf(body: unknown): unknown[] | null {
+  const data = field(body, 'data')
+  if (Array.isArray(data)) return data
+  return Array.isArray(body) ? body : null
+}
+
+export function pushSummary(
+  successes: number,
+  failures: string[],
+): { type: 'success' | 'warning' | 'error'; message: string; duration: number } {
+  if (successes > 0 && failures.length === 0)
+    return { type: 'success', message: `文件已成功推送到 ${successes} 个云手机`, duration: 2000 }
+  if (successes > 0)
+    return { type: 'warning', message: `成功 ${successes} 个，失败 ${failures.length} 个`, duration: 3000 }
+  return { type: 'error', message: failures[0] ?? '推送失败', duration: 3000 }
+}
+
+/**
+ * One push request. An accepted push is recorded in the push-task store; the result is null, or the
+ * failure line to show for the device.
+ */
+export async function sendPush(
+  url: string,
+  body: { username: string; file_id: unknown; device_ip: string; target_path: string; is_public?: boolean },
+  deviceName: string,
+  fileName: string,
+  onAnswer: () => void = () => undefined,
+): Promise<string | null> {
+  try {
+    const { data } = await postJson(url, body)
+    onAnswer()
+    if (!isStatusOk(data))
+      return `${deviceName}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`
+    savePushTask(body.username, field(data, 'data'), fileName, body.file_id, body.device_ip)
+    return null
+  } catch (error) {
+    return `${deviceName}: ${(error instanceof Error && error.message) || '推送失败'}`
+  }
+}
+
+/** The push dialog of the cloud-disk panel: choosing devices and pushing a file to each in turn. */
+export function usePushDialog(options: { publicTabActive: () => boolean }) {
+  const open = ref(false)
+  const file = shallowRef<CloudFile | null>(null)
+  const devices = shallowRef<PushDevice[]>([])
+  const choice = useDeviceChoice(devices)
+  const { chosen, isChosen } = choice
+  const loading = ref(false)
+  const pushing = ref(false)
+  const progress = reactive(new Map<unknown, number>())
+
+  function openFor(entry: CloudFile): void {
+    entry.isPublicFile = options.publicTabActive()
+    file.value = entry
+    chosen.value = []
+    open.value = true
+    void loadPushDevices()
+  }
+
+  function close(): void {
+    open.value = false
+    chosen.value = []
+    file.value = null
+  }
+
+  async function loadPushDevices(): Promise<void> {
+    loading.value = true
+    try {
+      if (!isLoggedIn()) {
+        errorToast('请先登录')
+        close()
+        requireLogin()
+        return
+      }
+      let body: unknown
+      try {
+        body = (await postJson(API_URLS.DEVICE_rentallist, { username: getUsername() })).data
+      } catch {
+        devices.value = []
+        errorToast('获取云手机列表失败，请稍后重试')
+        return
+      }
+      const list = deviceListOf(body)
+      if (!list) {
+        devices.value = []
+        errorToast(textField(body, 'errmsg') || textField(body, 'message') || '获取云手机列表失败')
+        return
+      }
+      devices.value = offeredDevices(list)
+    } finally {
+      loading.value = false
+    }
+  }
+
+  async function pushOne(
+    device: PushDevice,
+    job: { fileId: unknown; isPublic: boolean; name: string; username: string },
+  ): Promise<string | null> {
+    const name = device.devices_name
+    const id = device.devices_id
+    if (!device.devices_udid) return `${name}: 设备UDID不存在`
+    progress.set(id, 20)
+    const device_ip = deviceIpOf(device.devices_udid)
+    if (!device.video_server) return `${name}: 设备信息中缺少 video_server，无法推送文件`
+    progress.set(id, 40)
+    const base = pushServerBase(device.video_server)
+    if (!base) return `${name}: 推送服务器地址无效`
+    const url = base + PUSH_PATH
+    progress.set(id, 60)
+    const body = {
+      username: job.username,
+      file_id: job.fileId,
+      device_ip,
+      target_path: TARGET_PATH,
+      is_public: job.isPublic,
+    }
+    return sendPush(url, body, name, job.name, () => progress.set(id, 80))
+  }
+
+  async function pushFileToDevices(): Promise<void> {
+    if (pushing.value || chosen.value.length === 0) return
+    pushing.value = true
+    try {
+      if (!isLoggedIn()) {
+        errorToast('请先登录')
+        requireLogin()
+        return
+      }
+      await initUpUrl()
+      const upUrl = getUpUrl()
+      if (!upUrl || upUrl === UP_URL_PLACEHOLDER) {
+        errorToast(NO_PUSH_SERVER_TEXT, 3000)
+        return
+      }
+      // The push goes on to its end with what it started with, even when the dialog closes meanwhile.
+      const current = file.value
+      const job = {
+        fileId: current?.file_id ?? current?.id,
+        isPublic: current?.isPublicFile ?? false,
+        name: current?.name ?? '',
+        username: getUsername(),
+      }
+      const targets = devices.value.filter(isChosen)
+      ui.kitToast({ type: 'loading', message: `正在推送到 ${chosen.value.length} 个云手机...` })
+      for (const device of targets) progress.set(device.devices_id, 0)
+      let successes = 0
+      const failures: string[] = []
+      for (const device of targets) {
+        const failure = await pushOne(device, job)
+        if (failure === null) successes++
+        else failures.push(failure)
+        progress.set(device.devices_id, 100)
+      }
+      ui.kitToast({ type: 'none', message: '' })
+      ui.kitToast(pushSummary(successes, failures))
+      if (failures.length > 1) console.warn('推送失败的设备:', failures.slice(1))
+    } catch (error) {
+      console.error('推送失败:', error instanceof Error ? error.message : error)
+      errorToast('推送失败，请稍后重试')
+    } finally {
+      pushing.value = false
+    }
+  }
+
+  return {
+    open,
+    file,
+    devices,
+    chosen,
+    loading,
+    pushing,
+    progress,
+    openFor,
+    close,
+    loadPushDevices,
+    choice,
+    isChosen,
+    pushFileToDevices,
+  }
+}
