@@ -58,16 +58,18 @@ describe('createLazyUi', () => {
     expect(kit.calls.map((call) => call.kind)).toEqual(['toast', 'showLoading', 'hideLoading'])
   })
 
-  it('counts a dialog and a sheet it could not show as cancelled, and tries again on the next call', async () => {
+  it('counts a dialog and a sheet it could not show as cancelled, fails a preview, and tries again on the next call', async () => {
     const { load, fail } = deferredKit()
     const ui = createLazyUi(load)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const modal = ui.showModal({ content: '确定恢复出厂设置？' })
     const sheet = ui.showActionSheet({ itemList: ['重启'] })
+    const preview = ui.previewImage({ urls: ['http://127.0.0.1:10000/a.png'] })
     ui.toast({ title: '已复制' })
     fail(new Error('Failed to fetch dynamically imported module'))
     await expect(modal).resolves.toEqual({ confirm: false, cancel: true })
     await expect(sheet).resolves.toBeNull()
+    await expect(preview).rejects.toThrow()
     expect(error).toHaveBeenCalledTimes(1)
 
     const again = deferredKit()

@@ -5,7 +5,7 @@ import type { UiApi } from '../types'
  * none of them, so their code and styles stay out of what a cold start has to load. Calls made while the
  * kit is on its way are played in the order they were made, so that a loading indicator closed meanwhile
  * is closed after it was opened, not before. When the kit cannot be fetched, a dialog counts as cancelled
- * and a sheet as dismissed (nothing was confirmed), and the next call tries again.
+ * and a sheet as dismissed (nothing was confirmed), an image preview fails, and the next call tries again.
  */
 export function createLazyUi(load: () => Promise<UiApi>): UiApi {
   let kit: UiApi | null = null
@@ -45,6 +45,12 @@ export function createLazyUi(load: () => Promise<UiApi>): UiApi {
     showActionSheet: (options) =>
       new Promise((resolve) =>
         withKit((ui) => (ui ? ui.showActionSheet(options).then(resolve) : resolve(null))),
+      ),
+    previewImage: (options) =>
+      new Promise((resolve, reject) =>
+        withKit((ui) =>
+          ui ? ui.previewImage(options).then(resolve, reject) : reject(new Error('预览组件加载失败')),
+        ),
       ),
   }
 }
