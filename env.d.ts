@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_UPGRADE_ALLOW_HOSTS?: string
   readonly VITE_PLAYER_DEVICE_ID?: string
   readonly VITE_ABOUT_CONTACTS?: string
+  /** "on" only in the build served beside the stand-in service: Alipay goes to its simulated cashier. */
+  readonly VITE_SIMULATED_CASHIER?: string
 }
 
 interface ImportMeta {

@@ -57,8 +57,7 @@ test('a new configuration packet with another size changes the frame size and th
   expect(connection.frameSize).toEqual(after)
   expect(await canvasSize(frame)).toEqual(after)
   await waitForInput(frame)
-  // The 9:16 box comes back 250 ms after the packet; the canvas is stretched to it.
-  await page.waitForTimeout(300)
+  // The box settled with the packet, to the new frame's aspect; the canvas covers it.
   const box = await canvasBox(page)
   const at = [Math.round(box.x + 300), Math.round(box.y + 600)]
   const [w, h] = after

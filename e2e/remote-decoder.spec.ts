@@ -38,3 +38,35 @@ test('decoder scripts in the first folder load from there', async ({ page, stand
   expect(requested.filter((path) => path.startsWith('/static/Decoder/'))).toEqual([])
   for (const file of KIT) expect(requested).toContain(`/static/device-control/Decoder/${file}`)
 })
+
+test('a normal opening makes no failing request: kit and icons load from the first address tried', async ({
+  page,
+  standin,
+}) => {
+  const failed: string[] = []
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`)
+  })
+  page.on('requestfailed', (request) => failed.push(`failed ${new URL(request.url()).pathname}`))
+  const frame = await openRemote(page, standin)
+  // The icons move to their fallback list 100 ms after the page's load; each shows from its first entry.
+  const icons = ['device-icon', 'icon-cd', 'icon-zy', 'icon-fh']
+  await expect
+    .poll(() =>
+      frame.evaluate(
+        (ids) =>
+          ids.map((id) => {
+            const image = document.getElementById(id) as HTMLImageElement
+            return image.complete && image.naturalWidth > 0 ? new URL(image.src).pathname : 'loading'
+          }),
+        icons,
+      ),
+    )
+    .toEqual([
+      '/static/device-control/user.png',
+      '/static/device-control/img/cd.png',
+      '/static/device-control/img/zy.png',
+      '/static/device-control/img/fh.png',
+    ])
+  expect(failed).toEqual([])
+})

@@ -38,6 +38,9 @@ export async function openRemote(
 export async function remoteFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe')
   const frame = await handle.contentFrame()
+  // A handle kept by the test would keep the web view, and the whole remote page in it, alive after
+  // the host removed it.
+  await handle.dispose()
   if (!frame) throw new Error('the web view has no frame')
   await frame.waitForSelector('#container canvas', { state: 'attached' })
   return frame
@@ -89,12 +92,40 @@ export async function canvasBox(
   return box
 }
 
-/** Input is bound 500 ms after the configuration packet and allowed 1000 ms after the open. */
+/**
+ * Input is bound 500 ms after the configuration packet (the canvas joins the tab order) and allowed
+ * 1000 ms after the open: the statistics line, written every second, then counts a whole second.
+ */
 export async function waitForInput(frame: Frame): Promise<void> {
   await expect
     .poll(() => frame.evaluate(() => document.querySelector('#container canvas')?.getAttribute('tabindex')))
     .toBe('0')
-  await frame.waitForTimeout(1100)
+  await expect
+    .poll(() => frame.locator('#flow_msg').textContent(), { timeout: 5000 })
+    .toMatch(/^Time: [1-9]\d*s /)
+}
+
+const SENTINEL_DOWN = '{"msg_type":0,"keycode":24,"action":0,"repeat":0,"metastate":0}'
+const SENTINEL_UP = '{"msg_type":0,"keycode":24,"action":1,"repeat":0,"metastate":0}'
+
+/**
+ * The input messages of the current connection that came before a sentinel: the page's own volume-up
+ * key (press and release), sent after `expected` have arrived. One socket keeps the order, so what the
+ * action sent and nothing else lies before the sentinel, with no fixed wait.
+ */
+export async function messagesBeforeSentinel(
+  standin: Standin,
+  frame: Frame,
+  expected: number | ((messages: string[]) => boolean),
+): Promise<string[]> {
+  const arrived = typeof expected === 'number' ? (m: string[]) => m.length >= expected : expected
+  await expect.poll(async () => arrived(await inputMessages(standin))).toBe(true)
+  const ups = (messages: string[]) => messages.filter((m) => m === SENTINEL_UP).length
+  const before = ups(await inputMessages(standin))
+  await frame.evaluate(() => (window as unknown as { clickKeycode(code: number): void }).clickKeycode(24))
+  await expect.poll(async () => ups(await inputMessages(standin))).toBe(before + 1)
+  const all = await inputMessages(standin)
+  return all.slice(0, all.lastIndexOf(SENTINEL_DOWN))
 }
 
 /** Control messages of one connection other than heartbeats, as raw text. */

@@ -1,5 +1,5 @@
 import type { CDPSession, Frame, Page } from '@playwright/test'
-import { canvasBox, frameSize, inputMessages, openRemote, waitForInput } from './remote-helpers'
+import { canvasBox, frameSize, messagesBeforeSentinel, openRemote, waitForInput } from './remote-helpers'
 import { expect, test, type Standin } from './support/test'
 
 test.use({ hasTouch: true })
@@ -22,6 +22,7 @@ const key = (code: number, action: number) =>
   `{"msg_type":0,"keycode":${code},"action":${action},"repeat":0,"metastate":0}`
 const press = (code: number) => [key(code, 0), key(code, 1)]
 const text = (t: string) => JSON.stringify({ msg_type: 1, text: t })
+const hasUp = (messages: string[]) => messages.some((m) => m.startsWith('{"msg_type":2,"action":1,'))
 
 async function ready(page: Page, standin: Standin): Promise<{ frame: Frame; mapping: Mapping }> {
   const frame = await openRemote(page, standin)
@@ -31,12 +32,19 @@ async function ready(page: Page, standin: Standin): Promise<{ frame: Frame; mapp
   return { frame, mapping: { box: await canvasBox(page), size } }
 }
 
-/** Runs the action and returns the input messages it caused, once they have settled. */
-async function sent(standin: Standin, action: () => Promise<void>, settle = 400): Promise<string[]> {
+/**
+ * Runs the action and returns the input messages it caused: once at least `expected` have arrived, a
+ * sentinel message marks the end of what the action sent.
+ */
+async function sent(
+  standin: Standin,
+  frame: Frame,
+  action: () => Promise<void>,
+  expected: number | ((messages: string[]) => boolean) = 0,
+): Promise<string[]> {
   await standin.clearControlMessages()
   await action()
-  await new Promise((resolve) => setTimeout(resolve, settle))
-  return inputMessages(standin)
+  return messagesBeforeSentinel(standin, frame, expected)
 }
 
 async function touchDrag(cdp: CDPSession, points: [number, number][]): Promise<void> {
@@ -53,30 +61,33 @@ async function touchDrag(cdp: CDPSession, points: [number, number][]): Promise<v
 }
 
 test('a tap sends a touch down and up at the mapped frame position', async ({ page, standin }) => {
-  const { mapping } = await ready(page, standin)
+  const { frame, mapping } = await ready(page, standin)
   const at: [number, number] = [Math.round(mapping.box.x + 100), Math.round(mapping.box.y + 300)]
-  const messages = await sent(standin, () => page.touchscreen.tap(at[0], at[1]))
+  const messages = await sent(standin, frame, () => page.touchscreen.tap(at[0], at[1]), 2)
   const position = touchAt(mapping, ...at)
   expect(messages).toEqual([touch(0, mapping.size, position), touch(1, mapping.size, position)])
 })
 
 test('a tap on the bottom-right edge gives width-1 and height-1', async ({ page, standin }) => {
-  const { mapping } = await ready(page, standin)
+  const { frame, mapping } = await ready(page, standin)
   const { box, size } = mapping
-  const messages = await sent(standin, () =>
-    page.touchscreen.tap(box.x + box.width - 0.01, box.y + box.height - 0.01),
+  const messages = await sent(
+    standin,
+    frame,
+    () => page.touchscreen.tap(box.x + box.width - 0.01, box.y + box.height - 0.01),
+    2,
   )
   const edge: [number, number] = [size[0] - 1, size[1] - 1]
   expect(messages).toEqual([touch(0, size, edge), touch(1, size, edge)])
 })
 
 test('a touch drag sends down, moves with scroll fallbacks, and its up last', async ({ page, standin }) => {
-  const { mapping } = await ready(page, standin)
+  const { frame, mapping } = await ready(page, standin)
   const cdp = await page.context().newCDPSession(page)
   const x = Math.round(mapping.box.x + 150)
   const y0 = Math.round(mapping.box.y + 200)
   const points: [number, number][] = [0, 20, 40, 60, 80].map((dy) => [x, y0 + dy])
-  const messages = await sent(standin, () => touchDrag(cdp, points))
+  const messages = await sent(standin, frame, () => touchDrag(cdp, points), hasUp)
   const parsed = messages.map(
     (m) => JSON.parse(m) as { msg_type: number; action?: number; x: number; y: number },
   )
@@ -93,15 +104,20 @@ test('a touch drag sends down, moves with scroll fallbacks, and its up last', as
 })
 
 test('a mouse drag is a touch: down, moves, up at the release point', async ({ page, standin }) => {
-  const { mapping } = await ready(page, standin)
+  const { frame, mapping } = await ready(page, standin)
   const from: [number, number] = [Math.round(mapping.box.x + 60), Math.round(mapping.box.y + 100)]
   const to: [number, number] = [Math.round(mapping.box.x + 260), Math.round(mapping.box.y + 400)]
-  const messages = await sent(standin, async () => {
-    await page.mouse.move(...from)
-    await page.mouse.down()
-    await page.mouse.move(to[0], to[1], { steps: 8 })
-    await page.mouse.up()
-  })
+  const messages = await sent(
+    standin,
+    frame,
+    async () => {
+      await page.mouse.move(...from)
+      await page.mouse.down()
+      await page.mouse.move(to[0], to[1], { steps: 8 })
+      await page.mouse.up()
+    },
+    hasUp,
+  )
   expect(messages[0]).toBe(touch(0, mapping.size, touchAt(mapping, ...from)))
   expect(messages.at(-1)).toBe(touch(1, mapping.size, touchAt(mapping, ...to)))
   const middle = messages.slice(1, -1)
@@ -112,11 +128,16 @@ test('a mouse drag is a touch: down, moves, up at the release point', async ({ p
 test('the wheel sends one scroll per 100 ms at the pointer', async ({ page, standin }) => {
   const { frame, mapping } = await ready(page, standin)
   const at: [number, number] = [Math.round(mapping.box.x + 195), Math.round(mapping.box.y + 347)]
-  const messages = await sent(standin, async () => {
-    await page.mouse.move(...at)
-    await page.mouse.wheel(0, 100)
-    await page.mouse.wheel(0, 100)
-  })
+  const messages = await sent(
+    standin,
+    frame,
+    async () => {
+      await page.mouse.move(...at)
+      await page.mouse.wheel(0, 100)
+      await page.mouse.wheel(0, 100)
+    },
+    1,
+  )
   const [w, h] = mapping.size
   const canvasRect = await frame.evaluate(() =>
     document.querySelector('#container canvas')!.getBoundingClientRect().toJSON(),
@@ -134,17 +155,17 @@ test('keys: characters as text, named keys as Android key codes, others not at a
 }) => {
   const { frame } = await ready(page, standin)
   await frame.locator('#device-name').click()
-  expect(await sent(standin, () => page.keyboard.type('a!'))).toEqual([text('a'), text('!')])
-  expect(await sent(standin, () => page.keyboard.press('Space'))).toEqual([text(' ')])
-  expect(await sent(standin, () => page.keyboard.press('Control+c'))).toEqual([text('c')])
-  expect(await sent(standin, () => page.keyboard.press('Meta+c'))).toEqual([])
-  expect(await sent(standin, () => page.keyboard.press('Backspace'))).toEqual(press(67))
-  expect(await sent(standin, () => page.keyboard.press('Enter'))).toEqual(press(66))
-  expect(await sent(standin, () => page.keyboard.press('ArrowLeft'))).toEqual(press(21))
-  expect(await sent(standin, () => page.keyboard.press('Home'))).toEqual(press(122))
-  expect(await sent(standin, () => page.keyboard.press('PageDown'))).toEqual(press(93))
-  expect(await sent(standin, () => page.keyboard.press('F1'))).toEqual(press(131))
-  expect(await sent(standin, () => page.keyboard.press('Shift'))).toEqual([])
+  expect(await sent(standin, frame, () => page.keyboard.type('a!'), 2)).toEqual([text('a'), text('!')])
+  expect(await sent(standin, frame, () => page.keyboard.press('Space'), 1)).toEqual([text(' ')])
+  expect(await sent(standin, frame, () => page.keyboard.press('Control+c'), 1)).toEqual([text('c')])
+  expect(await sent(standin, frame, () => page.keyboard.press('Meta+c'), 0)).toEqual([])
+  expect(await sent(standin, frame, () => page.keyboard.press('Backspace'), 2)).toEqual(press(67))
+  expect(await sent(standin, frame, () => page.keyboard.press('Enter'), 2)).toEqual(press(66))
+  expect(await sent(standin, frame, () => page.keyboard.press('ArrowLeft'), 2)).toEqual(press(21))
+  expect(await sent(standin, frame, () => page.keyboard.press('Home'), 2)).toEqual(press(122))
+  expect(await sent(standin, frame, () => page.keyboard.press('PageDown'), 2)).toEqual(press(93))
+  expect(await sent(standin, frame, () => page.keyboard.press('F1'), 2)).toEqual(press(131))
+  expect(await sent(standin, frame, () => page.keyboard.press('Shift'), 0)).toEqual([])
 })
 
 test('the key buttons send their key codes, the release 50 ms after the press', async ({ page, standin }) => {
@@ -156,7 +177,9 @@ test('the key buttons send their key codes, the release 50 ms after the press', 
     ['#key-3', 3],
     ['#key-4', 4],
   ] as const) {
-    expect(await sent(standin, () => frame.locator(selector).click()), selector).toEqual(press(code))
+    expect(await sent(standin, frame, () => frame.locator(selector).click(), 2), selector).toEqual(
+      press(code),
+    )
   }
   const [down, up] = (await standin.controlMessages()).filter((m) => !m.raw.includes('"msg_type":999'))
   expect(up.time - down.time).toBeGreaterThanOrEqual(40)
@@ -168,7 +191,7 @@ test('the clipboard dialog puts the text on the phone and pastes it', async ({ p
   await frame.getByRole('button', { name: '剪贴板' }).click()
   await expect(modal).toBeVisible()
   await frame.locator('#clipboardInput').fill('  你好 "world"  ')
-  const messages = await sent(standin, () => frame.getByRole('button', { name: '确认' }).click())
+  const messages = await sent(standin, frame, () => frame.getByRole('button', { name: '确认' }).click(), 1)
   expect(messages).toEqual(['{"msg_type":9,"text":"你好 \\"world\\"","sequence":1,"paste":true}'])
   await expect(modal).toBeHidden()
   await expect(frame.locator('#message')).toHaveText('文本已发送: 你好 "world"')
@@ -177,13 +200,13 @@ test('the clipboard dialog puts the text on the phone and pastes it', async ({ p
   // Escape in the text box closes the dialog and sends nothing; typing there goes nowhere either.
   await frame.getByRole('button', { name: '剪贴板' }).click()
   await frame.locator('#clipboardInput').focus()
-  expect(await sent(standin, () => page.keyboard.type('xy'))).toEqual([])
-  expect(await sent(standin, () => page.keyboard.press('Escape'))).toEqual([])
+  expect(await sent(standin, frame, () => page.keyboard.type('xy'), 0)).toEqual([])
+  expect(await sent(standin, frame, () => page.keyboard.press('Escape'), 0)).toEqual([])
   await expect(modal).toBeHidden()
 
   // Only spaces: the dialog closes and nothing is sent.
   await frame.getByRole('button', { name: '剪贴板' }).click()
   await frame.locator('#clipboardInput').fill('   ')
-  expect(await sent(standin, () => frame.getByRole('button', { name: '确认' }).click())).toEqual([])
+  expect(await sent(standin, frame, () => frame.getByRole('button', { name: '确认' }).click())).toEqual([])
   await expect(modal).toBeHidden()
 })

@@ -31,7 +31,7 @@ function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
   if (!existsSync(built) || !existsSync(STANDIN_MARK)) return true
   // scripts/ holds the build's own plugins (chunking, preload links, compression).
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts', 'scripts'].map((p) =>
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts', '.env.standin', 'scripts'].map((p) =>
     newestMtime(join(root, p)),
   )
   return Math.max(...sources) > statSync(built).mtimeMs

@@ -28,6 +28,22 @@ export function copyStaticAssets(root: string): Plugin {
         }
         cpSync(source, join(to, name), { recursive: true, filter: (path) => !path.endsWith('.ts') })
       }
+      copyRemotePageAssets(to)
     },
+  }
+}
+
+/**
+ * The remote-control page tries its decoder folder and its icons beside itself first ("./Decoder/",
+ * "./user.png", "./img/…") and the shared folders under "/static/" after. A copy beside it answers the
+ * first address, so that a normal opening makes no failing request; the later addresses stay for pages
+ * served from elsewhere.
+ */
+function copyRemotePageAssets(staticOut: string): void {
+  const page = join(staticOut, 'device-control')
+  cpSync(join(staticOut, 'Decoder'), join(page, 'Decoder'), { recursive: true })
+  cpSync(join(staticOut, 'user.png'), join(page, 'user.png'))
+  for (const icon of ['cd.png', 'zy.png', 'fh.png']) {
+    cpSync(join(staticOut, 'img', icon), join(page, 'img', icon))
   }
 }

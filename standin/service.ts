@@ -43,14 +43,18 @@ export async function startStandin(): Promise<RunningStandin> {
     seedDevices: (count) => state.seedDevices(count),
     expireTokens: () => state.expireTokens(),
     issuedTokens: () => state.issuedTokens(),
-    reconfigureStream(device) {
+    ledger: () => state.ledger.readOut(),
+    reconfigureStream(device, size) {
+      // A clip of the size asked for, when there is one; none of that size changes nothing.
+      const sized = size && fixtures.all.find((f) => f.width === size[0] && f.height === size[1])
+      if (size && !sized) return 0
       const list = liveStreams(device)
       for (const live of list) {
         // Without a clip of another size the same configuration goes out again.
         const current = live.record.frameSize
         const primary = fixtures.primary
         const isPrimary = current !== null && current[0] === primary.width && current[1] === primary.height
-        live.session.reconfigure(isPrimary ? (fixtures.other ?? primary) : primary)
+        live.session.reconfigure(sized || (isPrimary ? (fixtures.other ?? primary) : primary))
       }
       return list.length
     },

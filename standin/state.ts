@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { Ledger } from './billing/ledger'
 import { ROOMS, type Room } from './config'
 import { accountSeeds, DEMO_ACCOUNT, SECOND_ACCOUNT, type AccountSeed } from './fixtures/accounts'
 import { clipboardSeed } from './fixtures/content'
@@ -77,6 +78,8 @@ export class StandinState {
   groups: Group[] = []
   tasks: PushTask[] = []
   clicks: Click[] = []
+  /** Balances, orders, Alipay trades, renewals and recharge cards. */
+  readonly ledger: Ledger = new Ledger(this)
   disk: DiskStore
   private validTokens = new Map<string, string>()
   private issued: string[] = []
@@ -113,6 +116,7 @@ export class StandinState {
     this.issued = []
     this.nextGroupId = 100
     this.nextTaskId = 5001
+    this.ledger.reset()
   }
 
   issueToken(phone: string): string {

@@ -17,6 +17,7 @@ export function testPlatform(): {
   ui: TestPlatform['fakeUi']
   system: TestPlatform['fakeSystem']
   backend: TestPlatform['backend']
+  payment: TestPlatform['fakePayment']
   native: TestPlatform['fakeNative']
 } {
   return {
@@ -25,6 +26,7 @@ export function testPlatform(): {
     ui: current.fakeUi,
     system: current.fakeSystem,
     backend: current.backend,
+    payment: current.fakePayment,
     native: current.fakeNative,
   }
 }

@@ -13,18 +13,11 @@
  * Run: npm run bench, or npx tsx bench/grid/index.ts (it starts the stand-in and serves dist/ when they
  * are not running, building first when needed). Not a test: it prints, it does not fail on a goal.
  */
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { APP, ensureApp } from '../app'
 import { Standin } from '../../e2e/support/standin'
-import { serveDist } from '../../scripts/serve-dist'
-import { startStandin } from '../../standin/index'
 
-const root = fileURLToPath(new URL('../..', import.meta.url))
-const APP = 'http://127.0.0.1:8080'
 const HOME = `${APP}/#/pages/devices/devices`
 const VIEWPORT = { width: 390, height: 844 }
 const WINDOW_MS = 60_000
@@ -32,31 +25,6 @@ const ROUNDS = 3
 const EXPIRY_HOLD_MS = 40
 
 const standin = new Standin()
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok
-  } catch {
-    return false
-  }
-}
-
-/** Uses a running `npm start` when there is one; otherwise starts the stand-in and serves dist/ here. */
-async function ensureApp(): Promise<() => Promise<void>> {
-  const appUp = await reachable(`${APP}/index.html`)
-  const standinUp = await reachable('http://127.0.0.1:10000/__standin/switches')
-  if (appUp && standinUp) return async () => undefined
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
-  const running = standinUp ? null : await startStandin()
-  const app = appUp ? null : await serveDist(join(root, 'dist'), '127.0.0.1', 8080)
-  return async () => {
-    await app?.close()
-    await running?.close()
-  }
-}
 
 async function openHome(browser: Browser, token: string): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT })

@@ -1,9 +1,10 @@
+import type { LedgerReadOut } from '../../standin/billing/ledger'
 import type { LoggedRequest } from '../../standin/http/requestLog'
 import type { Switch } from '../../standin/http/switches'
 import type { ConnectionRecord, RecordedMessage } from '../../standin/stream/recorder'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from '../../standin/fixtures/accounts'
 
-export type { LoggedRequest, ConnectionRecord, RecordedMessage }
+export type { LoggedRequest, ConnectionRecord, RecordedMessage, LedgerReadOut }
 export type SwitchOptions = Switch
 export type SwitchMode = Switch['mode']
 export { DEMO_ACCOUNT, SECOND_ACCOUNT }
@@ -67,8 +68,11 @@ export class Standin {
     return this.call('GET', 'connections')
   }
 
-  /** Sends a configuration packet of another frame size on the live streams (all, or one device's). */
-  async reconfigureStream(options: { device?: string } = {}): Promise<number> {
+  /**
+   * Sends a configuration packet of another frame size on the live streams (all, or one device's), or
+   * of the given size when a clip of it exists; then that clip's pictures.
+   */
+  async reconfigureStream(options: { device?: string; size?: [number, number] } = {}): Promise<number> {
     return (await this.call<{ connections: number }>('POST', 'stream/reconfigure', options)).connections
   }
 
@@ -89,6 +93,11 @@ export class Standin {
 
   async issuedTokens(): Promise<string[]> {
     return (await this.call<{ tokens: string[] }>('GET', 'tokens')).tokens
+  }
+
+  /** Balances, orders, Alipay trades, renewals and cards: what the service charged, and how often. */
+  ledger(): Promise<LedgerReadOut> {
+    return this.call('GET', 'ledger')
   }
 
   /** Logs in through the API as the app does and returns the token. */

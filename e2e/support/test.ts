@@ -11,6 +11,8 @@ interface Fixtures {
   /** Every console line of the app, its frames and its workers, as "[type] text". */
   consoleLines: string[]
   pageErrors: string[]
+  /** The address of every request the browser made from the page and its frames. */
+  browserRequests: string[]
   tokenLeakCheck: void
 }
 
@@ -31,14 +33,20 @@ export const test = base.extend<Fixtures>({
     page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}\n${error.stack ?? ''}`))
     await use(errors)
   },
+  browserRequests: async ({ context }, use) => {
+    const addresses: string[] = []
+    context.on('request', (request) => addresses.push(request.url()))
+    await use(addresses)
+  },
   tokenLeakCheck: [
-    async ({ standin, consoleLines, pageErrors }, use) => {
+    async ({ standin, consoleLines, pageErrors, browserRequests }, use) => {
       await use()
       const findings = findTokenLeaks({
         tokens: await standin.issuedTokens(),
         consoleLines,
         pageErrors,
         requests: await standin.requests(),
+        browserRequests,
       })
       expect(findings, 'a login token showed in a console line, a page error or a requested address').toEqual(
         [],

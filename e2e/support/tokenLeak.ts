@@ -23,14 +23,26 @@ function scrub(text: string, tokens: readonly string[]): { text: string; found: 
 }
 
 /**
- * Finds login tokens where they must never be: console lines, page error texts, and addresses the
- * stand-in was asked for. The findings carry scrubbed excerpts, so reporting them leaks nothing.
+ * What of an address a request sends: everything but the fragment, which the browser keeps to itself
+ * (the host hands the remote page its token there).
+ */
+export function sentPart(address: string): string {
+  const at = address.indexOf('#')
+  return at < 0 ? address : address.slice(0, at)
+}
+
+/**
+ * Finds login tokens where they must never be: console lines, page error texts, addresses the stand-in
+ * was asked for, and the addresses of every request the browser made (to the app's own static host
+ * too). The findings carry scrubbed excerpts, so reporting them leaks nothing.
  */
 export function findTokenLeaks(input: {
   tokens: readonly string[]
   consoleLines: readonly string[]
   pageErrors: readonly string[]
   requests: readonly LoggedRequest[]
+  /** Addresses of the browser's requests, as it logged them. */
+  browserRequests?: readonly string[]
 }): LeakFinding[] {
   const findings: LeakFinding[] = []
   const tokens = input.tokens.filter((t) => t.length > 0)
@@ -45,6 +57,10 @@ export function findTokenLeaks(input: {
   for (const r of input.requests) {
     if (r.tokenInAddress)
       findings.push({ where: `request to ${r.server} server`, excerpt: `${r.method} ${r.path}` })
+  }
+  for (const address of input.browserRequests ?? []) {
+    const s = scrub(sentPart(address), tokens)
+    if (s.found) findings.push({ where: 'browser request', excerpt: s.text.slice(0, 300) })
   }
   return findings
 }

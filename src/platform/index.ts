@@ -1,4 +1,4 @@
-import type { NativeApi, PlatformDef, StoreApi, SystemApi, UiApi } from './types'
+import type { NativeApi, PaymentApi, PlatformDef, StoreApi, SystemApi, UiApi } from './types'
 
 export type * from './types'
 
@@ -55,6 +55,11 @@ export const system: SystemApi = {
     setNavigationBarColor: (color) => platform().system.android.setNavigationBarColor(color),
     listInstalledApps: (onApp) => platform().system.android.listInstalledApps(onApp),
   },
+}
+
+/** The platform's payment request (Alipay app payment). */
+export const payment: PaymentApi = {
+  request: (options) => platform().payment.request(options),
 }
 
 /** Native plugins and the Android bridge, where the platform has them. */

@@ -216,6 +216,27 @@ export interface SystemApi {
   }
 }
 
+// ---- payment ---------------------------------------------------------------------------------------
+
+export interface PaymentRequest {
+  provider: 'alipay'
+  /** The order-info text the API server prepared; handed on unchanged. */
+  orderInfo: string
+}
+
+/**
+ * How a payment ended as the payment app reports it. Only 'paid' means money moved; 'unknown' (the app
+ * is still processing, or could not tell) is never a success and never a failure either.
+ */
+export type PaymentResult =
+  | { status: 'paid'; result: unknown }
+  | { status: 'failed'; errMsg: string; message?: string }
+  | { status: 'unknown'; errMsg: string }
+
+export interface PaymentApi {
+  request(options: PaymentRequest): Promise<PaymentResult>
+}
+
 // ---- native plugins and the Android bridge -----------------------------------------------------------
 
 /** The phone's installed-apps plugin: `userapp` calls back any number of times, with one app or several. */
@@ -244,5 +265,6 @@ export interface PlatformDef {
   http: HttpTransport
   ui: UiApi
   system: SystemApi
+  payment: PaymentApi
   native: NativeApi
 }

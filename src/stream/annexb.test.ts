@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { assertTotal, streamBytes } from '../../test/total'
 import { groupH264AccessUnits, h264Messages, h264NalType, joinAnnexB, splitNalUnits } from './annexb'
 
 const bytes = (...values: number[]) => Uint8Array.from(values)
@@ -102,5 +104,61 @@ describe('h264Messages on the committed clips', () => {
       if (message.key) expect(messages[index - 1].kind).toBe('config')
       if (message.kind === 'config') expect(message.data[4]).toBe(0x67)
     })
+  })
+})
+
+describe('Annex B on any input', () => {
+  /** A NAL unit as an encoder writes it: a header, then a payload with emulation prevention, not ending in zero. */
+  const nalUnit = fc
+    .tuple(fc.integer({ min: 1, max: 0x7f }), fc.array(fc.constantFrom(0, 0, 1, 2, 3, 0x41, 0x80, 0xff)))
+    .map(([header, payload]) => {
+      const out = [header]
+      let zeros = 0
+      for (const byte of payload) {
+        if (zeros >= 2 && byte <= 3) {
+          out.push(3)
+          zeros = 0
+        }
+        out.push(byte)
+        zeros = byte === 0 ? zeros + 1 : 0
+      }
+      if (out[out.length - 1] === 0) out.push(0x80)
+      return Uint8Array.from(out)
+    })
+
+  it('splits any bytes into non-empty views that hold no start code, in bounded time', () => {
+    assertTotal(streamBytes([], 4096), splitNalUnits, {
+      check: (units, input) => {
+        for (const unit of units) {
+          expect(unit.length).toBeGreaterThan(0)
+          expect(unit.buffer).toBe(input.buffer)
+          expect(Buffer.from(unit).includes(Buffer.from([0, 0, 1]))).toBe(false)
+        }
+      },
+    })
+  })
+
+  it('gives back exactly the NAL units that were joined, whatever delimiter bytes trail them', () => {
+    const tail = fc.constantFrom([], [0], [0, 0], [0, 0, 1], [0, 0, 0, 1], [0, 0, 0, 0])
+    fc.assert(
+      fc.property(fc.array(nalUnit, { maxLength: 10 }), tail, (units, trailing) => {
+        const stream = Uint8Array.from([...joinAnnexB(units), ...trailing])
+        expect(hex(splitNalUnits(stream))).toEqual(hex(units))
+      }),
+    )
+  })
+
+  it('groups any NAL units into messages without losing or repeating one', () => {
+    assertTotal(fc.array(nalUnit, { maxLength: 40 }), groupH264AccessUnits, {
+      check: (groups, units) => {
+        expect(hex(groups.flatMap((group) => group.nals)).sort()).toEqual(hex(units).sort())
+        for (const group of groups.filter((g) => g.kind === 'config'))
+          for (const unit of group.nals) expect([7, 8]).toContain(h264NalType(unit))
+      },
+    })
+  })
+
+  it('cuts any bytes into stream messages without throwing', () => {
+    assertTotal(streamBytes([], 4096), h264Messages)
   })
 })

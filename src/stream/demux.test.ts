@@ -1,4 +1,6 @@
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { assertTotal, streamBytes } from '../../test/total'
 import { demuxPacket } from './demux'
 
 const bytes = (...values: number[]) => new Uint8Array(values)
@@ -14,6 +16,13 @@ describe('packet demultiplexer', () => {
     { name: 'tag 00 00 00 0A', data: bytes(0, 0, 0, 0x0a, 0x65), kind: 'unknown' },
     { name: 'tag 00 00 00 11', data: bytes(0, 0, 0, 0x11, 0x65), kind: 'unknown' },
     { name: 'tag 01 00 00 01', data: bytes(1, 0, 0, 1, 0x65), kind: 'unknown' },
+    // Every byte of the tag counts, not only the first and the last.
+    { name: 'tag 00 01 00 01', data: bytes(0, 1, 0, 1, 0x65), kind: 'unknown' },
+    { name: 'tag 00 00 01 01', data: bytes(0, 0, 1, 1, 0x65), kind: 'unknown' },
+    { name: 'tag 00 ff ff 01', data: bytes(0, 0xff, 0xff, 1, 0x65), kind: 'unknown' },
+    { name: 'tag 00 01 00 02', data: bytes(0, 1, 0, 2, 0), kind: 'unknown' },
+    { name: 'tag 00 00 01 03', data: bytes(0, 0, 1, 3, 0x11), kind: 'unknown' },
+    { name: 'tag 00 80 00 09', data: bytes(0, 0x80, 0, 9, 0x41), kind: 'unknown' },
     { name: 'a 3-byte start code', data: bytes(0, 0, 1, 0x65, 0x88), kind: 'unknown' },
     { name: 'audio', data: bytes(0, 0, 0, 3, 0x11, 0x90), kind: 'audio' },
     { name: 'device message of sub-kind 10', data: bytes(0, 0, 0, 2, 10, 0x41), kind: 'deviceMessage' },
@@ -59,6 +68,30 @@ describe('packet demultiplexer', () => {
       kind: 'deviceMessage',
       subKind: 10,
       payload: bytes(7, 8),
+    })
+  })
+})
+
+describe('packet demultiplexer on any message', () => {
+  const KINDS: Record<number, string[]> = {
+    1: ['video'],
+    2: ['clipboardReply', 'recordFile', 'deviceMessage'],
+    3: ['audio'],
+    9: ['controlData'],
+  }
+  /** The kind the four tags give, compared on all four bytes. */
+  const expectedKinds = (data: Uint8Array): string[] => {
+    if (data.length < 4) return ['tooShort']
+    const tagged = data[0] === 0 && data[1] === 0 && data[2] === 0
+    return (tagged && KINDS[data[3]]) || ['unknown']
+  }
+  const tagged = fc
+    .tuple(fc.constantFrom(0, 1, 0x80, 0xff), fc.constantFrom(0, 1, 0xff), fc.constantFrom(1, 2, 3, 9, 0x0a))
+    .chain(([b1, b2, b3]) => streamBytes().map((rest) => Uint8Array.from([0, b1, b2, b3, ...rest])))
+
+  it('gives each message the kind of its tag, never throwing, in bounded time', () => {
+    assertTotal(fc.oneof(streamBytes(), tagged), demuxPacket, {
+      check: (packet, data) => expect(expectedKinds(data)).toContain(packet.kind),
     })
   })
 })

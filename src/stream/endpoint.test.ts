@@ -57,6 +57,21 @@ describe('remote endpoint address', () => {
     expect(new URL(address).pathname).toBe(path)
   })
 
+  it('writes outside text with lone surrogates as well-formed text instead of throwing', () => {
+    const address = buildRemoteEndpoint({
+      host: 'h',
+      device: 'd\uD800',
+      configJson: '{"crop":"\uDC00"}',
+      token: 't\uDBFF',
+      id: '\uDFFF',
+    })
+    const url = new URL(address)
+    expect(url.pathname).toBe('/stream/device/d%EF%BF%BD/')
+    expect(url.searchParams.get('config')).toBe('{"crop":"\uFFFD"}')
+    expect(url.searchParams.get('token')).toBe('t\uFFFD')
+    expect(url.searchParams.get('id')).toBe('\uFFFD')
+  })
+
   it('refuses a host that would change where the address leads', () => {
     expect(() =>
       buildRemoteEndpoint({ host: 'evil.example/x?', device: 'd', configJson, token: 't', id: '' }),
@@ -80,6 +95,14 @@ describe('stream host check', () => {
     ['host#x', false],
     ['ws://host', false],
     ['-host', false],
+    // Of the right form, but refused by the URL parser, as the socket would refuse them.
+    ['[:]', false],
+    ['[:]:10102', false],
+    ['x.7', false],
+    ['a.b.7:10102', false],
+    ['1.2.3.256', false],
+    ['999999999999', false],
+    ['[1::2::3]', false],
   ])('%s is %s', (host, ok) => {
     expect(isStreamHost(host)).toBe(ok)
   })

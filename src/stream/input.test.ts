@@ -40,12 +40,50 @@ describe('pointer positions', () => {
     expect(get_pointer_position({ clientX: 0, clientY: 700 }, canvas(540, 960))).toEqual([-15, 990])
   })
 
-  it('reads the touch at the given index', () => {
-    const touches = [
-      { clientX: 10, clientY: 40 },
-      { clientX: 370, clientY: 680 },
-    ]
-    expect(get_touch_position({ touches }, canvas(540, 960), 1)).toEqual([540, 960])
+  // Finger A rests at the canvas's top-left corner; finger B is the one the event is about.
+  const a = { clientX: 10, clientY: 40 }
+  const b = { clientX: 370, clientY: 680 }
+  const elsewhere = { clientX: 900, clientY: 900 }
+  it.each([
+    {
+      name: 'a start reads the touch it added',
+      event: { type: 'touchstart', touches: [a, b], changedTouches: [b] },
+      index: 0,
+      at: [540, 960],
+    },
+    {
+      name: 'an end reads the touch it ended',
+      event: { type: 'touchend', touches: [a], changedTouches: [b] },
+      index: 0,
+      at: [540, 960],
+    },
+    {
+      name: 'the last end, with no touch left on the screen',
+      event: { type: 'touchend', touches: [], changedTouches: [b] },
+      index: 0,
+      at: [540, 960],
+    },
+    {
+      name: 'a cancel reads the touch it ended',
+      event: { type: 'touchcancel', touches: [], changedTouches: [b] },
+      index: 0,
+      at: [540, 960],
+    },
+    {
+      name: 'a move reads the touches on the canvas',
+      event: { type: 'touchmove', touches: [elsewhere, a, b], targetTouches: [a, b], changedTouches: [b] },
+      index: 1,
+      at: [540, 960],
+    },
+    {
+      name: 'an index past the list',
+      event: { type: 'touchend', touches: [a], changedTouches: [b] },
+      index: 1,
+      at: [0, 0],
+    },
+    { name: 'an event with only its current touches', event: { touches: [a, b] }, index: 1, at: [540, 960] },
+  ])('$name', ({ event, index, at }) => {
+    expect(get_touch_position(event, canvas(540, 960), index)).toEqual(at)
   })
 
   it('gives the origin for a canvas with no displayed size', () => {

@@ -34,13 +34,31 @@ export function get_pointer_position(event: ClientPoint, canvas: CanvasLike): [n
   return [x, y]
 }
 
-/** The same for one touch of an event's list of current touches. */
+/** The touch lists of a touch event, as far as these functions read them. */
+export interface TouchEventLike {
+  /** "touchstart", "touchmove", "touchend" or "touchcancel". */
+  type?: string
+  touches?: TouchListLike
+  changedTouches?: TouchListLike
+  targetTouches?: TouchListLike
+}
+
+/**
+ * The list a caller walks for one touch event: the touches the event added or ended for a start, an end
+ * or a cancel (at an end the ended touch is in no other list), the touches on the canvas for a move.
+ */
+export function walkedTouches(event: TouchEventLike): TouchListLike | undefined {
+  if (event.type === 'touchmove') return event.targetTouches ?? event.touches
+  return event.changedTouches ?? event.touches
+}
+
+/** The same as get_pointer_position for the touch at `index` of the list the caller walks. */
 export function get_touch_position(
-  event: { touches: TouchListLike },
+  event: TouchEventLike,
   canvas: CanvasLike,
   index: number,
 ): [number, number] {
-  const touch = event.touches[index]
+  const touch = walkedTouches(event)?.[index]
   if (!touch) return [0, 0]
   return get_pointer_position(touch, canvas)
 }

@@ -1,3 +1,4 @@
+import { wellFormed } from '../utils/wellFormed'
 import { DEFAULT_DEVICE_NAME, type RemotePageQuery } from './remoteQuery'
 
 /** The fields of a stored device record the host page reads. */
@@ -59,7 +60,10 @@ function knownServers(input: RemoteTargetInput): Set<string> {
 export function chooseRemoteTarget(input: RemoteTargetInput): RemoteTarget | undefined {
   const udid = input.route.udid ?? ''
   if (!udid) return undefined
-  const record = input.deviceList.find((item) => text(item.udid) === udid)
+  // Compared well-formed: the home page writes a udid with a lone surrogate (server data) into the route
+  // well-formed, so the raw stored form would never match it.
+  const wanted = wellFormed(udid)
+  const record = input.deviceList.find((item) => wellFormed(text(item.udid)) === wanted)
   let server = ''
   let serverSource: RemoteTarget['serverSource'] = 'none'
   let name: string

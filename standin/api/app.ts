@@ -1,4 +1,5 @@
 import type { Hono } from 'hono'
+import { billingRoutes } from '../billing/routes'
 import { API_PORT, APP_ORIGINS } from '../config'
 import { mountControls, type Controls } from '../control/routes'
 import { createPipeline, type PipelineServices, type StandinEnv } from '../http/pipeline'
@@ -16,6 +17,7 @@ export const apiRoutes: readonly ApiRoute[] = [
   ...contentRoutes,
   ...deviceRoutes,
   ...groupRoutes,
+  ...billingRoutes,
   ...diskRoutes,
 ]
 

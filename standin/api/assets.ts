@@ -37,6 +37,9 @@ export async function buildAssets(): Promise<Map<string, Asset>> {
   const assets = new Map<string, Asset>()
   assets.set('/static/splash.jpg', { type: 'image/jpeg', body: advert(720, 1280, 200, '2026') })
   assets.set('/static/banner.jpg', { type: 'image/jpeg', body: advert(750, 300, 20, '15') })
+  // Product pictures of the shop list.
+  assets.set('/uploads/products/standard.jpg', { type: 'image/jpeg', body: advert(600, 400, 210, '7') })
+  assets.set('/uploads/products/pro.jpg', { type: 'image/jpeg', body: advert(600, 400, 280, '8') })
   const qr = await QRCode.toBuffer('https://weixin.example/brenvik-kf', {
     type: 'png',
     width: 256,

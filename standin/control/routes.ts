@@ -11,7 +11,8 @@ export interface Controls {
   seedDevices(count: number): void
   expireTokens(): void
   issuedTokens(): readonly string[]
-  reconfigureStream(device?: string): number
+  /** A new configuration packet on the live streams: of the given frame size, else of the other clip. */
+  reconfigureStream(device?: string, size?: [number, number]): number
   dropStreams(device?: string): number
   /** Every push task of both push servers. */
   pushTasks(): readonly unknown[]
@@ -22,9 +23,19 @@ export interface Controls {
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
+  /** Balances, orders, trades, renewals, cards: what was charged, and how often. */
+  ledger(): unknown
 }
 
 const MAX_SEEDED = 5000
+
+function sizeOf(body: unknown): [number, number] | undefined {
+  if (body === null || typeof body !== 'object') return undefined
+  const size = (body as Record<string, unknown>).size
+  return Array.isArray(size) && size.length === 2 && size.every((n) => Number.isInteger(n))
+    ? [size[0] as number, size[1] as number]
+    : undefined
+}
 
 function deviceOf(body: unknown): string | undefined {
   if (body === null || typeof body !== 'object') return undefined
@@ -76,7 +87,9 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
   app.get(`${base}/connections`, (c) => c.json(controls.recorder.connections))
 
   app.post(`${base}/stream/reconfigure`, (c) =>
-    c.json({ connections: controls.reconfigureStream(deviceOf(c.get('body'))) }),
+    c.json({
+      connections: controls.reconfigureStream(deviceOf(c.get('body')), sizeOf(c.get('body'))),
+    }),
   )
   app.post(`${base}/stream/drop`, (c) =>
     c.json({ connections: controls.dropStreams(deviceOf(c.get('body'))) }),
@@ -97,6 +110,7 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return c.json(ok)
   })
   app.get(`${base}/tokens`, (c) => c.json({ tokens: controls.issuedTokens() }))
+  app.get(`${base}/ledger`, (c) => c.json(controls.ledger()))
 
   app.get(`${base}/push/tasks`, (c) => c.json(controls.pushTasks()))
   app.post(`${base}/push/tasks/:id`, (c) => {

@@ -143,6 +143,9 @@ export async function applySwitch(
       return c.body(MALFORMED_JSON, 200, { 'Content-Type': 'application/json; charset=utf-8' })
     case 'non-json':
       return c.html(NON_JSON_PAGE, 200)
+    case 'drop-after':
+      // Handled around the endpoint by the pipeline; anywhere else the request goes through.
+      return undefined
     case 'drop':
       c.env?.incoming?.socket.destroy()
       // The socket is gone; the answer below is never written anywhere.
@@ -173,6 +176,11 @@ export function createPipeline(
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS' || isControlPath(c.req.path)) return next()
     const item = services.switches.forPath(c.req.path, options.port)
+    if (item?.mode === 'drop-after') {
+      await next()
+      c.env?.incoming?.socket.destroy()
+      return
+    }
     if (item) {
       const answer = await applySwitch(c, item, { kind: 'json', envelope: options.envelopeOf(c.req.path) })
       if (answer) return answer

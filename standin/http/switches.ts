@@ -1,11 +1,13 @@
 import { commaAddress } from '../state'
 
-export const SWITCH_MODES = ['slow', 'status', 'malformed', 'non-json', 'drop'] as const
+export const SWITCH_MODES = ['slow', 'status', 'malformed', 'non-json', 'drop', 'drop-after'] as const
 export type SwitchMode = (typeof SWITCH_MODES)[number]
 
 /**
  * One test switch. `target` is an exact request path (API and push servers), "screenshot" (the image
  * servers) or "stream" (the stream sockets); `device` narrows the last two to one device address.
+ * 'drop-after' (request paths only) lets the server act on the request and then cuts the connection
+ * before the answer goes out: a payment that was made but whose answer was lost.
  */
 export interface Switch {
   target: string

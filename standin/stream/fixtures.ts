@@ -47,18 +47,21 @@ const PHONE_HEIGHT = 960
 export function chooseFixtures(fixtures: readonly VideoFixture[]): {
   primary: VideoFixture
   other?: VideoFixture
+  all: readonly VideoFixture[]
 } {
   if (fixtures.length === 0) throw new Error(`no H.264 clip found in ${FIXTURE_DIRS.join(' or ')}`)
   const rank = (f: VideoFixture) =>
     (f.profile === BASELINE ? 0 : 1e6) + (f.height > f.width ? 0 : 1e5) + Math.abs(f.height - PHONE_HEIGHT)
   const primary = [...fixtures].sort((a, b) => rank(a) - rank(b))[0]
+  const upright = (f: VideoFixture) => (f.height > f.width ? 0 : 1e6)
   const other = fixtures
     .filter((f) => f.width !== primary.width || f.height !== primary.height)
     .sort(
       (a, b) =>
         (a.profile === BASELINE ? 0 : 1e7) +
+        upright(a) +
         a.width * a.height -
-        ((b.profile === BASELINE ? 0 : 1e7) + b.width * b.height),
+        ((b.profile === BASELINE ? 0 : 1e7) + upright(b) + b.width * b.height),
     )[0]
-  return other ? { primary, other } : { primary }
+  return other ? { primary, other, all: fixtures } : { primary, all: fixtures }
 }

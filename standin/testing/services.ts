@@ -17,6 +17,7 @@ export function testApi(options: { now?: () => number } = {}) {
     seedDevices: (n) => state.seedDevices(n),
     expireTokens: () => state.expireTokens(),
     issuedTokens: () => state.issuedTokens(),
+    ledger: () => state.ledger.readOut(),
     reconfigureStream: () => 0,
     dropStreams: () => 0,
     pushTasks: () => state.tasks,

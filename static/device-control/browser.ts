@@ -35,6 +35,8 @@ export interface PageHost {
   alert(text: string): void
   /** The page's own query string, with its "?". */
   search(): string
+  /** The page's own fragment, with its "#". */
+  hash(): string
   /** The page's own path. */
   pathname(): string
   /** The page's own address. */
@@ -57,6 +59,10 @@ export interface PageHost {
   /** Runs once the window has loaded (at once when it already has). */
   onWindowLoad(run: () => void): void
   onBeforeUnload(run: () => void): void
+  /** Runs when the window changes size or the screen turns, until the signal ends it. */
+  onResize(run: () => void, signal?: AbortSignal): void
+  /** The page is hidden for good or for the back-forward cache; also when the host removes its frame. */
+  onPageHide(run: () => void): void
   bridge: PageBridge
 }
 
@@ -70,6 +76,7 @@ export function browserHost(): PageHost {
     },
     alert: (text) => window.alert(text),
     search: () => window.location.search,
+    hash: () => window.location.hash,
     pathname: () => window.location.pathname,
     pageUrl: () => window.location.href,
     addScript: (src) =>
@@ -113,6 +120,17 @@ export function browserHost(): PageHost {
     onBeforeUnload(run) {
       window.addEventListener('beforeunload', () => run())
       window.addEventListener('unload', () => console.log('页面卸载'))
+    },
+    onResize(run, signal) {
+      window.addEventListener('resize', () => run(), { signal })
+      window.addEventListener('orientationchange', () => run(), { signal })
+    },
+    onPageHide(run) {
+      window.addEventListener('pagehide', () => run())
+      // Torn down on hide, a page the browser keeps in its back-forward cache would come back dead.
+      window.addEventListener('pageshow', (event) => {
+        if (event.persisted) window.location.reload()
+      })
     },
     bridge: createPageBridge(window),
   }

@@ -132,9 +132,15 @@ describe('stream connection', () => {
     },
   )
 
-  it('refuses a stream server that is not host[:port]', () => {
-    const { host, message } = start('?deviceWs=evil.example%2Fx%3F&deviceControl=d&token=t')
+  it.each([
+    ['not host[:port]', 'evil.example%2Fx%3F'],
+    ['an IPv6 form the URL parser refuses', '%5B%3A%5D'],
+    ['a name ending in a number', 'x.7'],
+  ])('refuses a stream server that is %s, once and for good', (_, server) => {
+    const { host, message } = start(`?deviceWs=${server}&deviceControl=d&token=t`)
+    vi.advanceTimersByTime(60_000)
     expect(host.sockets).toEqual([])
+    expect(host.socketErrors).toEqual([])
     expect(message().textContent).toBe('缺少服务器地址参数')
   })
 })

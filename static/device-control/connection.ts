@@ -331,14 +331,21 @@ export class StreamConnection {
     }
   }
 
-  /** The page is going away: no further attempt, no timer left. */
-  destroy(): void {
+  /** No further attempt after the current connection; a pending one is called off. */
+  stopReconnecting(): void {
     this.stopped = true
+    if (this.reconnect !== undefined) clearTimeout(this.reconnect)
+    this.reconnect = undefined
+  }
+
+  /** The page is going away: no further attempt, no timer left, the socket closed whatever its state. */
+  destroy(): void {
+    this.stopReconnecting()
     this.stopStatistics()
     this.stopHeartbeat()
-    if (this.reconnect !== undefined) clearTimeout(this.reconnect)
     for (const socket of [...this.timers.keys()]) this.clearSocketTimers(socket)
-    if (this.state.isWebSocketConnected) this.closeSocket()
+    const ws = this.state.ws
+    if (ws && (ws.readyState === SOCKET_OPEN || ws.readyState === SOCKET_CONNECTING)) this.closeSocket()
   }
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SpsParser } from './kit'
 import { RemoteControlPage } from './page'
-import { cleanupPages, fakeHost, track, FakePlayer, mountPageDom, sizedCanvas } from './testing'
+import { useFakePageTimers, fakeHost, track, FakePlayer, mountPageDom, sizedCanvas } from './testing'
 
 /** A configuration packet of the test parser: the size in bytes 5 to 8, then a PPS unless left out. */
 function config(width: number, height: number, withPps = true): number[] {
@@ -40,17 +40,9 @@ function start({ player = true } = {}) {
   }
 }
 
-describe('video feed', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+useFakePageTimers()
 
+describe('video feed', () => {
   it.each([
     { size: [539, 959], expected: [540, 960] },
     { size: [540, 960], expected: [540, 960] },
@@ -165,5 +157,68 @@ describe('video feed', () => {
     socket.drop(1000)
     vi.advanceTimersByTime(300)
     expect(bind).not.toHaveBeenCalled()
+  })
+})
+
+describe('screen box', () => {
+  const container = () => document.getElementById('container')!
+  const box = () => [container().style.width, container().style.height]
+  /** Sizes as the style writes them back (it rounds to six decimals). */
+  const px = (width: number, height: number) => {
+    const probe = document.createElement('div').style
+    probe.width = `${width}px`
+    probe.height = `${height}px`
+    return [probe.width, probe.height]
+  }
+
+  /** Every size the box takes, in order, each taken once. */
+  function watchBox(): string[][] {
+    const seen: string[][] = []
+    const note = () => {
+      const now = box()
+      const last = seen.at(-1)
+      if (!last || last[0] !== now[0] || last[1] !== now[1]) seen.push(now)
+    }
+    new MutationObserver(note).observe(container(), { attributes: true, attributeFilter: ['style'] })
+    return seen
+  }
+
+  it.each([
+    { name: 'a phone frame', viewport: [360, 720], frame: [540, 960], box: [360, 640] },
+    { name: 'a narrower frame', viewport: [360, 720], frame: [432, 960], box: [288, 640] },
+    { name: 'a landscape frame, phone upright', viewport: [360, 720], frame: [1280, 720], box: [360, 202.5] },
+    {
+      name: 'a landscape frame, phone turned',
+      viewport: [800, 400],
+      frame: [1280, 720],
+      box: [5120 / 9, 320],
+    },
+    { name: 'a phone frame, phone turned', viewport: [800, 400], frame: [540, 960], box: [180, 320] },
+  ])('$name in a $viewport window gets the box $box, once', async ({ viewport, frame, box: expected }) => {
+    const { host, socket } = start()
+    host.viewport = { width: viewport[0], height: viewport[1] }
+    await vi.advanceTimersByTimeAsync(200)
+    const seen = watchBox()
+    socket.receive(config(frame[0], frame[1]))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(seen).toEqual([px(expected[0], expected[1])])
+  })
+
+  it('is 9:16 before any frame size is known', async () => {
+    start()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(box()).toEqual(px(360, 640))
+  })
+
+  it('is laid out again when the window turns, keeping the frame`s aspect', async () => {
+    const { host, socket } = start()
+    socket.receive(config(1280, 720))
+    await vi.advanceTimersByTimeAsync(500)
+    expect(box()).toEqual(px(360, 202.5))
+    host.viewport = { width: 800, height: 400 }
+    for (const run of host.resizeListeners) run()
+    for (const run of host.resizeListeners) run()
+    host.runFrames()
+    expect(box()).toEqual(px(5120 / 9, 320))
   })
 })

@@ -4,7 +4,6 @@
  */
 import { hexHead } from '@/stream/demux'
 import type { DecoderPlayer, SpsParser } from './kit'
-import { aspectBox, setBox } from './layout'
 import type { PageState } from './state'
 import type { StatusText } from './status'
 import { CANVAS_FILL_STYLE } from './canvasStyle'
@@ -48,7 +47,6 @@ export interface FeedPeers {
   container: HTMLElement
   /** The video area between the bars (class `main`). */
   main: HTMLElement | null
-  viewport(): { viewportWidth: number; viewportHeight: number }
   setupCanvasEvents(canvas: HTMLCanvasElement): void
   adjustVideoContainerSize(): void
   requestKeyFrame(): void
@@ -241,10 +239,14 @@ export class VideoFeed {
       const height = evenUp(info.height)
       if (!(width > 0 && height > 0)) throw new Error(`帧尺寸无效: ${info.width}x${info.height}`)
       this.setFrameSize(width, height, canvas)
-      this.fitToFrame()
+      // The box settles here, once per configuration, to the frame's own aspect.
+      this.peers.adjustVideoContainerSize()
     } catch (error) {
       console.error('解析SPS配置失败:', error, hexHead(packet))
-      if (state.intcanvasWidth === 0) this.setFrameSize(FALLBACK_SIZE.width, FALLBACK_SIZE.height, canvas)
+      if (state.intcanvasWidth === 0) {
+        this.setFrameSize(FALLBACK_SIZE.width, FALLBACK_SIZE.height, canvas)
+        this.peers.adjustVideoContainerSize()
+      }
     }
   }
 
@@ -255,18 +257,6 @@ export class VideoFeed {
     state.intcanvasHeight = height
     if (canvas.width !== width) canvas.width = width
     if (canvas.height !== height) canvas.height = height
-  }
-
-  /** The box takes the frame's own aspect inside the area it fills. */
-  private fitToFrame(): void {
-    const { container, main } = this.peers
-    const { state } = this
-    let area = sizeOf(container.parentElement ?? main)
-    if (area.width <= 0 || area.height <= 0) {
-      const viewport = this.peers.viewport()
-      area = { width: viewport.viewportWidth, height: viewport.viewportHeight - 80 }
-    }
-    setBox(container, aspectBox(area, { width: state.intcanvasWidth, height: state.intcanvasHeight }))
   }
 
   private startSpsTimers(canvas: HTMLCanvasElement, spsDecoded: boolean): void {
@@ -284,13 +274,10 @@ export class VideoFeed {
       }
     }, 100)
     setTimeout(() => {
-      const box = sizeOf(peers.container)
-      if (!(box.width > 0 && box.height > 0) || state.intcanvasWidth === 0) return
-      setBox(peers.container, aspectBox(box, { width: state.intcanvasWidth, height: state.intcanvasHeight }))
+      // The decoder may have set its canvas to another size meanwhile; input maps in frame pixels.
+      if (state.intcanvasWidth === 0) return
       if (canvas.width !== state.intcanvasWidth) canvas.width = state.intcanvasWidth
       if (canvas.height !== state.intcanvasHeight) canvas.height = state.intcanvasHeight
-      fillContainer(canvas, peers.container)
-      setTimeout(() => peers.adjustVideoContainerSize(), 150)
     }, 100)
     setTimeout(() => {
       if (!this.idrFrameReceived) peers.requestKeyFrame()
@@ -311,24 +298,19 @@ export class VideoFeed {
   }
 }
 
-function sizeOf(element: HTMLElement | null): { width: number; height: number } {
-  if (!element) return { width: 0, height: 0 }
-  const rect = element.getBoundingClientRect()
-  return { width: rect.width, height: rect.height }
-}
-
 export function showCanvas(canvas: HTMLCanvasElement): void {
   canvas.style.display = 'block'
   canvas.style.visibility = 'visible'
   canvas.style.opacity = '1'
 }
 
-/** The canvas covers the box, stretched; the box fills the area it sits in. */
+/**
+ * The canvas covers the box; the box keeps the size the layout gave it (of the frame's aspect, so the
+ * picture is not distorted) and clips what overflows it.
+ */
 export function fillContainer(canvas: HTMLCanvasElement, container: HTMLElement): void {
   Object.assign(canvas.style, { ...CANVAS_FILL_STYLE, touchAction: 'none', userSelect: 'none' })
   Object.assign(container.style, {
-    width: '100%',
-    height: '100%',
     position: 'relative',
     overflow: 'hidden',
     margin: '0',

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { RemoteControlPage } from './page'
 import {
-  cleanupPages,
+  useFakePageTimers,
   fakeHost,
   FakePlayer,
   installFakeKit,
@@ -48,15 +48,7 @@ const touch = (action: number, x: number, y: number) =>
   `{"msg_type":2,"action":${action},"resolution":[540,960],"x":${x},"y":${y}}`
 
 describe('touch input', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   it.each([
     { at: [180, 320], sent: [270, 480] },
@@ -113,6 +105,23 @@ describe('touch input', () => {
     ])
     expect(touches()[1]).toBe(
       '{"msg_type":3,"x":150,"y":165,"resolution":[540,960],"distance_x":2,"distance_y":2}',
+    )
+  })
+
+  it.each([
+    { name: 'inside the frame', from: [100, 100], to: [100, 110], at: [150, 165] },
+    { name: 'past the right and bottom edges', from: [300, 600], to: [420, 700], at: [539, 959] },
+    { name: 'past the left and top edges', from: [20, 20], to: [-30, -40], at: [0, 0] },
+  ])('a drag $name scrolls where its move went', async ({ from, to, at }) => {
+    const { host, canvas, touches } = await playing()
+    canvas.dispatchEvent(touchEvent('touchstart', [from as [number, number]]))
+    vi.advanceTimersByTime(10)
+    canvas.dispatchEvent(touchEvent('touchmove', [to as [number, number]]))
+    host.runFrames()
+    const sent = touches().slice(1)
+    expect(sent[0]).toBe(touch(2, at[0], at[1]))
+    expect(sent[1]).toMatch(
+      new RegExp(`^\\{"msg_type":3,"x":${at[0]},"y":${at[1]},"resolution":\\[540,960\\],`),
     )
   })
 
@@ -176,15 +185,7 @@ describe('touch input', () => {
 })
 
 describe('keyboard input', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    for (const level of ['log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => undefined)
-  })
-  afterEach(() => {
-    cleanupPages()
-    vi.useRealTimers()
-  })
+  useFakePageTimers()
 
   const text = (t: string) => JSON.stringify({ msg_type: 1, text: t })
   const key = (code: number) => [

@@ -1,9 +1,12 @@
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { assertTotal, outsideText } from '../../test/total'
 import { handleExit, sentNotice } from './controls'
 import { nineSixteenBox } from './layout'
 import { DecoderLoader, type LoaderHost } from './loader'
 import { RemoteControlPage, readStartup } from './page'
 import { initialPlayerSize } from './player'
+import { wellFormed } from '@/utils/wellFormed'
 import {
   cleanupPages,
   fakeBridge,
@@ -49,8 +52,13 @@ describe('start-up query', () => {
     { search: '?deviceControl=d&deviceWs=h&deviceName=%2541', values: { deviceName: '%41' } },
     { search: '?deviceControl=d&deviceWs=h&deviceName=%41%', values: { deviceName: '%41%' } },
     { search: '?deviceControl=d&deviceWs=h&deviceName=100%25', values: { deviceName: '100%' } },
-  ])('$search', ({ search, values, message }) => {
-    const result = readStartup(search)
+    // The host hands the token over in the fragment; an older host's query token is still read.
+    { search: '?deviceControl=d&deviceWs=h', hash: '#token=a%26b', values: { token: 'a&b' } },
+    { search: '?deviceControl=d&deviceWs=h&token=old', hash: '#token=new', values: { token: 'new' } },
+    { search: '?deviceControl=d&deviceWs=h&token=old', hash: '', values: { token: 'old' } },
+    { search: '?deviceControl=d&deviceWs=h', hash: '#', values: { token: '' } },
+  ])('$search $hash', ({ search, hash, values, message }) => {
+    const result = readStartup(search, hash)
     if (values) {
       expect(result.ok).toBe(true)
       if (result.ok) expect(result.values).toMatchObject(values)
@@ -68,6 +76,57 @@ describe('start-up query', () => {
     expect(document.querySelector('#device-name img')).toBeNull()
     cleanupPages()
     vi.useRealTimers()
+  })
+})
+
+describe('start-up on any address', () => {
+  /** A query as outside code could write one: our keys with any text, raw or percent-encoded. */
+  const search = fc
+    .array(
+      fc.tuple(
+        fc.constantFrom('deviceWs', 'deviceControl', 'no', 'token', 'udid', 'server', 'deviceName', 'x'),
+        outsideText(),
+        fc.boolean(),
+      ),
+      { maxLength: 8 },
+    )
+    .map((pairs) =>
+      pairs.map(([key, value, raw]) => `${key}=${raw ? value : encodeURIComponent(wellFormed(value))}`),
+    )
+    .chain((pairs) =>
+      // Often with a usable server, so that start-up goes on to build the stream address.
+      fc.constantFrom('', 'deviceWs=127.0.0.1%3A1&', 'server=h&').map((head) => '?' + head + pairs.join('&')),
+    )
+
+  it('reads any query and fragment or refuses them with its own texts, in bounded time', () => {
+    assertTotal(fc.tuple(fc.oneof(search, outsideText(200)), outsideText()), ([query, hash]) =>
+      readStartup(query, '#' + hash),
+    )
+  })
+
+  it('starts on any address without throwing, and its exit always hands control back', async () => {
+    vi.useFakeTimers()
+    try {
+      await fc.assert(
+        fc.asyncProperty(search, outsideText(), async (query, hash) => {
+          mountPageDom()
+          const host = fakeHost(query, '#' + hash)
+          const page = track(new RemoteControlPage(host, document))
+          page.start()
+          document.getElementById('btn-exit')!.click()
+          await vi.advanceTimersByTimeAsync(0)
+          expect((host.bridge as ReturnType<typeof fakeBridge>).posts).toContainEqual({
+            type: 'exit',
+            action: 'back',
+          })
+          cleanupPages()
+        }),
+        { numRuns: 150 },
+      )
+    } finally {
+      cleanupPages()
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -164,17 +223,139 @@ describe('decoder loading', () => {
     cleanupPages()
   })
 
-  it('posts ready once, after the player exists', async () => {
+  describe('ready', () => {
+    const posts = (host: ReturnType<typeof fakeHost>) => (host.bridge as ReturnType<typeof fakeBridge>).posts
+    function startPage(kit: 'player' | 'failingPlayer' | 'late', bridge = true) {
+      mountPageDom()
+      const host = fakeHost('?deviceWs=h&deviceControl=d1')
+      if (!bridge) host.bridge = { ...fakeBridge(), available: false }
+      const page = track(new RemoteControlPage(host, document))
+      page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+      const player = new FakePlayer(sizedCanvas(394, 700))
+      if (kit !== 'late') installFakeKit(host, player)
+      if (kit === 'failingPlayer') {
+        host.globals.H264Player = function H264Player() {
+          throw new Error('no WebGL')
+        }
+      }
+      let lateArrived = false
+      if (kit === 'late') {
+        // Core and renderer come; the player script defines its constructor only when loaded again
+        // after the decoder time-out.
+        installFakeKit(host, player)
+        const Player = host.globals.H264Player
+        delete host.globals.H264Player
+        host.addScript = async (src) => {
+          if (src.endsWith('player.js') && lateArrived) host.globals.H264Player = Player
+        }
+      }
+      page.start()
+      return { host, page, arrive: () => (lateArrived = true) }
+    }
+
+    it('is posted once after the player is made', async () => {
+      const { host } = startPage('player')
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(posts(host)).toEqual([{ type: 'ready', udid: 'd1' }])
+    })
+
+    it('is posted when making the player fails, which the status line reports', async () => {
+      const { host } = startPage('failingPlayer')
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(document.getElementById('flow_msg')!.textContent).toBe('播放器初始化失败: no WebGL')
+      expect(posts(host)).toEqual([{ type: 'ready', udid: 'd1' }])
+    })
+
+    it('is not posted when the player comes only after the decoder time-out', async () => {
+      const { host, page, arrive } = startPage('late')
+      await vi.advanceTimersByTimeAsync(9_000)
+      arrive()
+      await vi.advanceTimersByTimeAsync(3_000)
+      expect(page.state.player).not.toBeNull()
+      expect(posts(host)).toEqual([])
+    })
+
+    it('is not posted without the bridge', async () => {
+      const { host } = startPage('player', false)
+      await vi.advanceTimersByTimeAsync(12_000)
+      expect(posts(host)).toEqual([])
+    })
+  })
+})
+
+describe('status text while connecting', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    cleanupPages()
+    vi.useRealTimers()
+  })
+
+  it('says the page is connecting until the socket opens, also once the player exists', async () => {
     mountPageDom()
-    const host = fakeHost('?deviceWs=h&deviceControl=d1')
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
     const page = track(new RemoteControlPage(host, document))
     page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
     installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
     page.start()
-    await vi.advanceTimersByTimeAsync(100)
-    page.initPlayer()
-    expect((host.bridge as ReturnType<typeof fakeBridge>).posts).toEqual([{ type: 'ready', udid: 'd1' }])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.player).not.toBeNull()
+    const message = document.getElementById('message')!
+    expect([message.textContent, message.style.display]).toEqual(['正在连接云手机...', ''])
+    host.sockets[0].open()
+    expect(message.style.display).toBe('none')
+  })
+
+  it('keeps a failed connection`s text when the player arrives after it', async () => {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    host.sockets[0].drop(1006)
+    page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+    installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.player).not.toBeNull()
+    const message = document.getElementById('message')!
+    expect([message.textContent, message.style.display]).toEqual(['连接异常断开，请重试', 'block'])
+  })
+})
+
+describe('leaving the page', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
     cleanupPages()
+    vi.useRealTimers()
+  })
+
+  function open() {
+    mountPageDom()
+    const host = fakeHost('?deviceWs=h&deviceControl=d')
+    host.bridge = { ...fakeBridge(), available: false, postToParentWindow: () => false }
+    const page = track(new RemoteControlPage(host, document))
+    page.start()
+    return { host, page }
+  }
+
+  it('after exit shows how the connection closed and makes no new attempt, though the page stays', async () => {
+    const { host } = open()
+    host.sockets[0].open()
+    document.getElementById('btn-exit')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.sockets[0].closeCalls).toBe(1)
+    host.sockets[0].drop(1000)
+    expect(document.getElementById('message')!.textContent).toBe('连接已断开，未收到视频流')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(host.sockets).toHaveLength(1)
+  })
+
+  it.each(['open', 'connecting'])('closes a socket that is %s when the page is hidden for good', (state) => {
+    const { host } = open()
+    if (state === 'open') host.sockets[0].open()
+    host.pageHide?.()
+    expect(host.sockets[0].closeCalls).toBe(1)
+    host.sockets[0].drop(1006)
+    vi.advanceTimersByTime(30_000)
+    expect(host.sockets).toHaveLength(1)
   })
 })
 

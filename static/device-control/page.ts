@@ -35,8 +35,15 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
   return element as T
 }
 
-/** Start-up values from the page's query, current names first, older names as fallback. */
-export function readStartup(search: string):
+/**
+ * Start-up values from the page's query, current names first, older names as fallback. The token comes
+ * from the address's fragment, where the host puts it so that no server sees it; an older host's token
+ * in the query is still read.
+ */
+export function readStartup(
+  search: string,
+  hash = '',
+):
   | {
       ok: true
       values: Pick<
@@ -46,11 +53,12 @@ export function readStartup(search: string):
     }
   | { ok: false; flow: string; message: string } {
   const query = parseQueryString(search)
+  const fragment = parseQueryString(hash)
   const get = (key: string) => query.get(key) ?? ''
   let deviceWs = get('deviceWs')
   let deviceControl = get('deviceControl')
   const deviceNo = get('no')
-  const token = get('token')
+  const token = fragment.get('token') || get('token')
   let udid = ''
   let serverIp = ''
   const deviceName = get('deviceName') || '云手机'
@@ -124,7 +132,6 @@ export class RemoteControlPage {
       parser: () => this.loader.parser,
       container: this.container,
       main: this.main,
-      viewport: () => host.screenSize(),
       setupCanvasEvents: (c) => this.input.setupCanvasEvents(c),
       adjustVideoContainerSize: () => this.adjustVideoContainerSize(),
       requestKeyFrame: () => this.requestKeyFrame(),
@@ -150,12 +157,14 @@ export class RemoteControlPage {
       setTimeout(() => this.updateImagePaths(), ICONS_DELAY_MS)
       this.init()
     })
+    // A host that removes the web view sends it no before-unload, only a page hide.
     this.host.onBeforeUnload(() => this.teardown())
+    this.host.onPageHide(() => this.teardown())
   }
 
   init(): void {
     const { state, status } = this
-    const startup = readStartup(this.host.search())
+    const startup = readStartup(this.host.search(), this.host.hash())
     if (!startup.ok) {
       status.updateFlowMsg(startup.flow)
       status.show(startup.message)
@@ -171,6 +180,7 @@ export class RemoteControlPage {
     })
     byId(this.doc, 'device-name').textContent = state.deviceName
     setTimeout(() => this.adjustVideoContainerSize(), LAYOUT_DELAY_MS)
+    this.relayoutOnResize()
     this.connection.setupWebSocket()
     this.connection.startStatistics()
     let runs = 0
@@ -183,6 +193,9 @@ export class RemoteControlPage {
       .then(async (ready) => {
         if (ready) {
           this.initPlayer()
+          // Posted once the kit is there and the player was asked for, whether or not making it
+          // worked: the host learns that the page runs. The late path below posts nothing.
+          this.postReady()
           return
         }
         status.updateFlowMsg('解码器加载失败')
@@ -216,10 +229,12 @@ export class RemoteControlPage {
     })
     if (!this.state.player) return
     this.feed.playerCreated()
-    if (!this.readyPosted && this.host.bridge.available) {
-      this.readyPosted = true
-      this.host.bridge.post({ type: 'ready', udid: this.state.udid })
-    }
+  }
+
+  private postReady(): void {
+    if (this.readyPosted || !this.host.bridge.available) return
+    this.readyPosted = true
+    this.host.bridge.post({ type: 'ready', udid: this.state.udid })
   }
 
   requestKeyFrame(): void {
@@ -229,10 +244,24 @@ export class RemoteControlPage {
   }
 
   adjustVideoContainerSize(): void {
+    const { intcanvasWidth: width, intcanvasHeight: height } = this.state
     adjustVideoContainerSize(
       { main: this.main, wrapper: this.wrapper, container: this.container },
       this.host.screenSize(),
+      width > 0 && height > 0 ? { width, height } : undefined,
     )
+  }
+
+  /** A turned phone or a resized window gets its box again, once per animation frame at most. */
+  private relayoutOnResize(): void {
+    let frame: number | undefined
+    this.host.onResize(() => {
+      if (frame !== undefined) return
+      frame = this.host.requestFrame(() => {
+        frame = undefined
+        this.adjustVideoContainerSize()
+      })
+    }, this.lifetime.signal)
   }
 
   private restoreCanvas(): void {
@@ -264,7 +293,12 @@ export class RemoteControlPage {
 
   handleExit(): Promise<void> {
     return handleExit({
-      closeSocket: () => this.connection.closeSocket(),
+      closeSocket: () => {
+        // Leaving for good: the close that follows shows its text, but no new attempt is made, so a
+        // page that stays (no way back worked) does not feed a stopped decoder every 3 s.
+        this.connection.stopReconnecting()
+        this.connection.closeSocket()
+      },
       terminateWorker: () => this.terminateWorker(),
       bridge: this.host.bridge,
     })

@@ -56,7 +56,8 @@ export function createPlayer(previous: DecoderPlayer | null, peers: PlayerPeers)
     })
     const canvas = player.canvas
     if (canvas) {
-      peers.status.hide()
+      // The status text stays: while the page connects it says so ("正在连接云手机..."), and a text of a
+      // failed connection must not vanish because the decoder arrived. The picture hides it.
       if (canvas.parentElement !== peers.container) peers.container.appendChild(canvas)
       Object.assign(canvas.style, CANVAS_FILL_STYLE)
       if (peers.container.getBoundingClientRect().height === 0) {

@@ -2,11 +2,11 @@
  * The input binding on the decoder canvas: touch, left-button drag, middle-button swipe and wheel,
  * plus the keyboard handlers. Each binding removes the one before it, so exactly one set is attached.
  */
-import { displayOffset, get_pointer_position, throttle } from '@/stream/input'
+import { displayOffset, get_pointer_position, mapToFrame, throttle } from '@/stream/input'
 import type { PageHost } from './browser'
 import type { KeyboardInput } from './keyboard'
 import type { ControlSender } from './sender'
-import type { PageState } from './state'
+import { frameSize, type PageState } from './state'
 import type { TouchSender } from './touch'
 
 export const TOUCH_MOVE_THROTTLE = 8
@@ -182,10 +182,14 @@ export class CanvasInput {
       const dx = position[0] - last[0]
       const dy = position[1] - last[1]
       if (Math.abs(dx) > 1 || Math.abs(dy) > 1) {
+        // The scroll goes where the move itself went: the same whole, clamped frame pixel, so that a
+        // drag past the canvas's edge scrolls at the edge and not outside the frame.
         const rect = canvas.getBoundingClientRect()
-        const x = (position[0] * canvas.width) / rect.width
-        const y = (position[1] * canvas.height) / rect.height
-        this.sender.injectScrollEvent([x, y, dx > 0 ? -2 : 2, dy > 0 ? 2 : -2])
+        const frame = frameSize(this.state)
+        if (rect.width > 0 && rect.height > 0 && frame.width > 0 && frame.height > 0) {
+          const [x, y] = mapToFrame(position, rect, frame)
+          this.sender.injectScrollEvent([x, y, dx > 0 ? -2 : 2, dy > 0 ? 2 : -2])
+        }
       }
     }
     this.touchScrollLastPos = position

@@ -1,5 +1,5 @@
 /** Fakes for the page's unit tests: a scripted socket, a host with a hand-run animation frame, the DOM. */
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import html from './index.html?raw'
 import type { PageBridge } from '@/platform/webview/bridge'
 import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type PageHost, type SocketLike } from './browser'
@@ -14,7 +14,11 @@ export class FakeSocket implements SocketLike {
   readonly sent: string[] = []
   closeCalls = 0
 
-  constructor(readonly url: string) {}
+  constructor(readonly url: string) {
+    // As the browser's socket does: an address the URL parser refuses throws at creation.
+    const parsed = new URL(url)
+    if (parsed.protocol !== 'ws:' && parsed.protocol !== 'wss:') throw new SyntaxError('not a ws address')
+  }
 
   send(text: string): void {
     if (this.readyState !== SOCKET_OPEN) throw new Error('not open')
@@ -54,22 +58,38 @@ export function fakeBridge(): PageBridge & { posts: object[] } {
   }
 }
 
-export function fakeHost(search = '') {
+export function fakeHost(search = '', hash = '') {
   const sockets: FakeSocket[] = []
   const frames = new Map<number, () => void>()
   let nextFrame = 1
   const globals: Record<string, unknown> = {}
+  const socketErrors: string[] = []
   const host: PageHost & {
     sockets: FakeSocket[]
+    /** Addresses whose socket could not be created. */
+    socketErrors: string[]
+    /** What the page runs when it is hidden for good. */
+    pageHide: (() => void) | undefined
+    /** What the page runs when the window changes size. */
+    resizeListeners: (() => void)[]
+    /** The window's size; change it, then call the resize listeners. */
+    viewport: { width: number; height: number }
     alerts: string[]
     runFrames(): void
     globals: typeof globals
   } = {
     sockets,
+    socketErrors,
     alerts: [],
     globals,
     createSocket(url) {
-      const socket = new FakeSocket(url)
+      let socket: FakeSocket
+      try {
+        socket = new FakeSocket(url)
+      } catch (error) {
+        socketErrors.push(url)
+        throw error
+      }
       sockets.push(socket)
       return socket
     },
@@ -77,10 +97,16 @@ export function fakeHost(search = '') {
       host.alerts.push(text)
     },
     search: () => search,
+    hash: () => hash,
     pathname: () => '/static/device-control/index.html',
-    pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search,
+    pageUrl: () => 'http://127.0.0.1:8080/static/device-control/index.html' + search + hash,
     addScript: () => Promise.resolve(),
-    screenSize: () => ({ viewportWidth: 360, viewportHeight: 720, screenWidth: 360, screenHeight: 720 }),
+    screenSize: () => ({
+      viewportWidth: host.viewport.width,
+      viewportHeight: host.viewport.height,
+      screenWidth: host.viewport.width,
+      screenHeight: host.viewport.height,
+    }),
     requestFrame(callback) {
       const id = nextFrame++
       frames.set(id, callback)
@@ -96,6 +122,11 @@ export function fakeHost(search = '') {
     exposeGetter: () => undefined,
     onWindowLoad: (run) => run(),
     onBeforeUnload: () => undefined,
+    onPageHide: (run) => void (host.pageHide = run),
+    onResize: (run) => void host.resizeListeners.push(run),
+    resizeListeners: [] as (() => void)[],
+    viewport: { width: 360, height: 720 },
+    pageHide: undefined as (() => void) | undefined,
     bridge: fakeBridge(),
     /** Runs the animation frames requested so far. */
     runFrames() {
@@ -162,4 +193,20 @@ export function track<T extends { teardown(): void }>(page: T): T {
 
 export function cleanupPages(): void {
   for (const page of started.splice(0)) page.teardown()
+}
+
+/**
+ * For the tests of a file or a describe block: fake timers and a quiet console in each test, and the
+ * pages it tracked torn down after it.
+ */
+export function useFakePageTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    for (const level of ['log', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation(() => undefined)
+  })
+  afterEach(() => {
+    cleanupPages()
+    vi.useRealTimers()
+  })
 }

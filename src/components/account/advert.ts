@@ -3,7 +3,7 @@
  * what a link opens.
  */
 import { API_BASE_URL } from '@/utils/config'
-import { readDecimal } from './money'
+import { readDecimal } from '@/utils/money'
 
 export interface SplashAd {
   id?: number | string

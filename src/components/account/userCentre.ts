@@ -4,7 +4,7 @@
  */
 import { AUTH_FAILURE_PHRASES, clearLoginState, goToLogin, isAuthFailure } from '@/utils/auth'
 import { API_BASE_URL } from '@/utils/config'
-import { readDecimal, toMoneyText } from './money'
+import { readDecimal, toMoneyText } from '@/utils/money'
 
 /** The phrases of the app-wide rule except "身份验证失败", which the user centre does not act on. */
 export const USER_CENTRE_AUTH_PHRASES: readonly string[] = AUTH_FAILURE_PHRASES.filter(

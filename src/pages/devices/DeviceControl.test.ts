@@ -48,6 +48,16 @@ function post(page: MountedPage, data: unknown): void {
   page.wrapper.findComponent(WebViewHost).vm.$emit('message', { detail: { data } })
 }
 
+/** The web view's address: its path, its query and its fragment, each read as the local page reads them. */
+function address(page: MountedPage) {
+  const url = new URL(hostSrc(page), 'http://app.test')
+  return {
+    path: url.pathname,
+    query: Object.fromEntries(parseQueryString(url.search)),
+    fragment: Object.fromEntries(parseQueryString(url.hash)),
+  }
+}
+
 describe('DeviceControl', () => {
   beforeEach(() => {
     seed()
@@ -57,30 +67,52 @@ describe('DeviceControl', () => {
     vi.useRealTimers()
   })
 
-  it('opens the local page with the listed device and never logs the token', async () => {
+  it('opens the local page with the listed device, the token only in the fragment, never logged', async () => {
     const log = vi.spyOn(console, 'log')
     const page = await open({ udid: '10.0.0.5_5555', server_ip: 'other:1' })
-    const [path, search] = hostSrc(page).split('?')
-    expect(path).toBe('/static/device-control/index.html')
-    expect(Object.fromEntries(parseQueryString(search))).toEqual({
-      deviceWs: '127.0.0.1:10102',
-      deviceControl: '10.0.0.5_5555',
-      no: '7',
-      token: 'secret-token',
-      udid: '10.0.0.5_5555',
-      server: '127.0.0.1:10102',
-      deviceName: '一号机',
+    expect(address(page)).toEqual({
+      path: '/static/device-control/index.html',
+      query: {
+        deviceWs: '127.0.0.1:10102',
+        deviceControl: '10.0.0.5_5555',
+        no: '7',
+        udid: '10.0.0.5_5555',
+        server: '127.0.0.1:10102',
+        deviceName: '一号机',
+      },
+      fragment: { token: 'secret-token' },
     })
+    // What a request for the address carries: neither the page's own check nor the frame sends a fragment.
+    expect(new URL(hostSrc(page), 'http://app.test').href.split('#')[0]).not.toContain('secret-token')
     expect(JSON.stringify(log.mock.calls)).not.toContain('secret-token')
     expect(JSON.stringify(log.mock.calls)).toContain('已设置')
     expect(testPlatform().system.calls.map((call) => call.name)).toContain('fullScreen.enter')
   })
 
+  it.each([
+    { name: 'a lone high surrogate', text: 'a\uD800b', written: 'a\uFFFDb' },
+    { name: 'a lone low surrogate', text: '\uDC00', written: '\uFFFD' },
+    { name: 'a surrogate pair', text: '\uD83D\uDE00', written: '\uD83D\uDE00' },
+  ])('opens a listed device whose name and udid hold $name', async ({ text, written }) => {
+    const udid = `10.0.0.6_${text}`
+    testPlatform().store.set(STORAGE_KEYS.globalDeviceList, [{ ...listed, udid, devices_name: `机${text}` }])
+    // The route query comes from the home page, which writes the udid well-formed.
+    const page = await open({ udid: `10.0.0.6_${written}` })
+    expect(address(page).query).toMatchObject({
+      deviceControl: `10.0.0.6_${written}`,
+      deviceName: `机${written}`,
+      no: '7',
+    })
+    expect(address(page).fragment).toEqual({ token: 'secret-token' })
+  })
+
   it('leaves the token out for a server the app does not know', async () => {
     const page = await open({ udid: '10.9.9.9_5555', server_ip: 'evil.example:1' })
-    const query = parseQueryString(hostSrc(page).split('?')[1])
-    expect(query.get('deviceWs')).toBe('evil.example:1')
-    expect(query.has('token')).toBe(false)
+    const { query, fragment } = address(page)
+    expect(query.deviceWs).toBe('evil.example:1')
+    expect(query).not.toHaveProperty('token')
+    expect(fragment).toEqual({})
+    expect(hostSrc(page)).not.toContain('#')
   })
 
   it('sets no address without a udid, and still switches full screen on and off', async () => {

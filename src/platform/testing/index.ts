@@ -1,4 +1,5 @@
 import { HttpError, UploadError } from '../http/errors'
+import { FakePayment } from '../payment/fake'
 import { createBrowserNative, LocalFiles } from '../native/files'
 import { createMemoryBackend, createStore } from '../storage'
 import { ALBUM_CANCEL_TEXT, REFUSALS, refusal } from '../system/refusals'
@@ -16,6 +17,8 @@ import type {
   UiApi,
   UploadOptions,
 } from '../types'
+
+export { FakePayment }
 
 export type RecordedRequest = HttpRequest & { method: HttpMethod; timeout: number }
 
@@ -265,6 +268,7 @@ export interface TestPlatform extends PlatformDef {
   fakeHttp: FakeHttp
   fakeUi: FakeUi
   fakeSystem: ReturnType<typeof createFakeSystem>
+  fakePayment: FakePayment
   fakeNative: ReturnType<typeof createFakeNative>
 }
 
@@ -273,17 +277,20 @@ export function createTestPlatform(): TestPlatform {
   const fakeHttp = new FakeHttp()
   const fakeUi = new FakeUi()
   const fakeSystem = createFakeSystem()
+  const fakePayment = new FakePayment()
   const fakeNative = createFakeNative()
   return {
     storage: createStore(backend),
     http: fakeHttp,
     ui: fakeUi,
     system: fakeSystem.system,
+    payment: fakePayment,
     native: fakeNative.native,
     backend,
     fakeHttp,
     fakeUi,
     fakeSystem,
+    fakePayment,
     fakeNative,
   }
 }

@@ -1,3 +1,4 @@
+import { createWebPayment } from '../payment/web'
 import { createWebNative } from '../native/web'
 import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
@@ -13,6 +14,7 @@ export function createWebPlatform(): PlatformDef {
     http: createAxiosTransport(),
     ui: createLazyUi(() => import('./ui').then((kit) => kit.createWebUi())),
     system: createWebSystem(),
+    payment: createWebPayment(),
     native: createWebNative(),
   }
 }

@@ -1,6 +1,17 @@
 /** Bit-level reading of an H.264 RBSP: fixed-width fields and Exp-Golomb codes, most significant bit first. */
 
 /**
+ * A parameter set that cannot be read: cut short, a field out of its range, or a set missing. Parsers
+ * refuse with this and nothing else, so that a caller can tell a bad stream from a fault of its own.
+ */
+export class ParameterSetError extends RangeError {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ParameterSetError'
+  }
+}
+
+/**
  * The RBSP of a NAL unit: the payload with every emulation-prevention byte (the 03 of 00 00 03) removed.
  * Returns the input itself when it holds none, which is the usual case.
  */
@@ -39,7 +50,8 @@ export class BitReader {
   }
 
   readBit(): number {
-    if (this.bit >= this.bytes.length * 8) throw new RangeError('read past the end of the parameter set')
+    if (this.bit >= this.bytes.length * 8)
+      throw new ParameterSetError('read past the end of the parameter set')
     const value = (this.bytes[this.bit >> 3] >> (7 - (this.bit & 7))) & 1
     this.bit++
     return value
@@ -61,7 +73,7 @@ export class BitReader {
   readUe(): number {
     let zeros = 0
     while (this.readBit() === 0) {
-      if (++zeros > 31) throw new RangeError('Exp-Golomb code longer than 32 bits')
+      if (++zeros > 31) throw new ParameterSetError('Exp-Golomb code longer than 32 bits')
     }
     return 2 ** zeros - 1 + this.readBits(zeros)
   }
@@ -73,7 +85,7 @@ export class BitReader {
   }
 
   skipBits(count: number): void {
-    if (count > this.bitsLeft) throw new RangeError('read past the end of the parameter set')
+    if (count > this.bitsLeft) throw new ParameterSetError('read past the end of the parameter set')
     this.bit += count
   }
 }

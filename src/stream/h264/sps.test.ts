@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
+import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { assertTotal, mutated, streamBytes } from '../../../test/total'
 import { h264Messages } from '../annexb'
-import { BitReader, unescapeRbsp } from './bits'
+import { BitReader, ParameterSetError, unescapeRbsp } from './bits'
 import { parseH264ParameterSets, parseSps } from './sps'
 
 const fromHex = (hex: string) =>
@@ -222,5 +224,42 @@ describe('parseH264ParameterSets', () => {
     ['nothing', '', /no SPS/],
   ])('throws on %s', (_name, hex, message) => {
     expect(() => parseH264ParameterSets(fromHex(hex))).toThrow(message)
+  })
+})
+
+describe('parameter sets from any bytes', () => {
+  const real = [
+    fromHex(SPS_540),
+    fromHex(SPS_INTERLACED),
+    fromHex(SPS_444),
+    spsWithScalingLists(1),
+    spsWithScalingLists(3),
+    spsWithPocType1(),
+  ]
+  const configs = [
+    ...real.map((sps) => fromHex(START + Buffer.from(sps).toString('hex') + START + PPS)),
+    clipConfig('h264-high-720x1280.h264'),
+  ]
+  /** A result that a canvas can take: a whole, positive size no H.264 level exceeds. */
+  const plausible = ({ width, height }: { width: number; height: number }) => {
+    for (const side of [width, height]) {
+      expect(Number.isInteger(side)).toBe(true)
+      expect(side).toBeGreaterThan(0)
+      expect(side).toBeLessThanOrEqual(16 * 1055)
+    }
+  }
+
+  it('reads an SPS or refuses it with a ParameterSetError, in bounded time', () => {
+    assertTotal(fc.oneof(streamBytes(real), mutated(real)), parseSps, {
+      refusal: ParameterSetError,
+      check: plausible,
+    })
+  })
+
+  it('reads a configuration packet or refuses it with a ParameterSetError, in bounded time', () => {
+    assertTotal(fc.oneof(streamBytes(configs, 512), mutated(configs)), parseH264ParameterSets, {
+      refusal: ParameterSetError,
+      check: plausible,
+    })
   })
 })

@@ -3,7 +3,7 @@
  * need, chiefly the frame size after cropping. VUI and everything after it is not read.
  */
 import { H264_NAL, h264NalType, splitNalUnits } from '../annexb'
-import { BitReader, unescapeRbsp } from './bits'
+import { BitReader, ParameterSetError, unescapeRbsp } from './bits'
 
 export interface H264Sps {
   profileIdc: number
@@ -43,15 +43,18 @@ const HIGH_PROFILES = new Set([100, 110, 122, 244, 44, 83, 86, 118, 128, 138, 13
 const MAX_FRAME_MBS = 139264
 const MAX_SIDE_MBS = Math.floor(Math.sqrt(MAX_FRAME_MBS * 8))
 
-/** Parses one SPS NAL unit (header byte first, no start code). Throws on a truncated or malformed SPS. */
+/**
+ * Parses one SPS NAL unit (header byte first, no start code). Refuses a truncated or malformed SPS with
+ * a ParameterSetError.
+ */
 export function parseSps(nal: Uint8Array): H264Sps {
-  if (h264NalType(nal) !== H264_NAL.sps) throw new Error('not an SPS NAL unit')
+  if (h264NalType(nal) !== H264_NAL.sps) throw new ParameterSetError('not an SPS NAL unit')
   const r = new BitReader(unescapeRbsp(nal.subarray(1)))
   const profileIdc = r.readBits(8)
   const constraintFlags = r.readBits(8)
   const levelIdc = r.readBits(8)
   const spsId = r.readUe()
-  if (spsId > 31) throw new RangeError(`seq_parameter_set_id ${spsId} out of range`)
+  if (spsId > 31) throw new ParameterSetError(`seq_parameter_set_id ${spsId} out of range`)
 
   let chromaFormatIdc = 1
   let separateColourPlane = false
@@ -59,11 +62,11 @@ export function parseSps(nal: Uint8Array): H264Sps {
   let bitDepthChroma = 8
   if (HIGH_PROFILES.has(profileIdc)) {
     chromaFormatIdc = r.readUe()
-    if (chromaFormatIdc > 3) throw new RangeError(`chroma_format_idc ${chromaFormatIdc} out of range`)
+    if (chromaFormatIdc > 3) throw new ParameterSetError(`chroma_format_idc ${chromaFormatIdc} out of range`)
     if (chromaFormatIdc === 3) separateColourPlane = r.readFlag()
     bitDepthLuma = 8 + r.readUe()
     bitDepthChroma = 8 + r.readUe()
-    if (bitDepthLuma > 14 || bitDepthChroma > 14) throw new RangeError('bit depth out of range')
+    if (bitDepthLuma > 14 || bitDepthChroma > 14) throw new ParameterSetError('bit depth out of range')
     r.readFlag() // qpprime_y_zero_transform_bypass_flag
     if (r.readFlag()) {
       const lists = chromaFormatIdc === 3 ? 12 : 8
@@ -74,19 +77,19 @@ export function parseSps(nal: Uint8Array): H264Sps {
   }
 
   const log2MaxFrameNumMinus4 = r.readUe()
-  if (log2MaxFrameNumMinus4 > 12) throw new RangeError('log2_max_frame_num out of range')
+  if (log2MaxFrameNumMinus4 > 12) throw new ParameterSetError('log2_max_frame_num out of range')
   const picOrderCntType = r.readUe()
   if (picOrderCntType === 0) {
-    if (r.readUe() > 12) throw new RangeError('log2_max_pic_order_cnt_lsb out of range')
+    if (r.readUe() > 12) throw new ParameterSetError('log2_max_pic_order_cnt_lsb out of range')
   } else if (picOrderCntType === 1) {
     r.readFlag() // delta_pic_order_always_zero_flag
     r.readSe() // offset_for_non_ref_pic
     r.readSe() // offset_for_top_to_bottom_field
     const cycle = r.readUe()
-    if (cycle > 255) throw new RangeError('num_ref_frames_in_pic_order_cnt_cycle out of range')
+    if (cycle > 255) throw new ParameterSetError('num_ref_frames_in_pic_order_cnt_cycle out of range')
     for (let i = 0; i < cycle; i++) r.readSe()
   } else if (picOrderCntType !== 2) {
-    throw new RangeError(`pic_order_cnt_type ${picOrderCntType} out of range`)
+    throw new ParameterSetError(`pic_order_cnt_type ${picOrderCntType} out of range`)
   }
   r.readUe() // max_num_ref_frames
   r.readFlag() // gaps_in_frame_num_value_allowed_flag
@@ -98,7 +101,9 @@ export function parseSps(nal: Uint8Array): H264Sps {
   r.readFlag() // direct_8x8_inference_flag
   const heightMbs = heightMapUnits * (frameMbsOnly ? 1 : 2)
   if (widthMbs > MAX_SIDE_MBS || heightMbs > MAX_SIDE_MBS || widthMbs * heightMbs > MAX_FRAME_MBS) {
-    throw new RangeError(`picture of ${widthMbs}x${heightMbs} macroblocks is larger than any H.264 level`)
+    throw new ParameterSetError(
+      `picture of ${widthMbs}x${heightMbs} macroblocks is larger than any H.264 level`,
+    )
   }
   const codedWidth = widthMbs * 16
   const codedHeight = heightMbs * 16
@@ -117,7 +122,7 @@ export function parseSps(nal: Uint8Array): H264Sps {
     const bottom = r.readUe() * unitY
     const width = codedWidth - left - right
     const height = codedHeight - top - bottom
-    if (width <= 0 || height <= 0) throw new RangeError('frame cropping leaves no picture')
+    if (width <= 0 || height <= 0) throw new ParameterSetError('frame cropping leaves no picture')
     crop = { left, top, width, height }
   }
   r.readFlag() // vui_parameters_present_flag: the last field read, so that a cut SPS is noticed
@@ -147,7 +152,7 @@ function skipScalingList(r: BitReader, size: number): void {
   for (let j = 0; j < size; j++) {
     if (nextScale !== 0) {
       const delta = r.readSe()
-      if (delta < -128 || delta > 127) throw new RangeError('delta_scale out of range')
+      if (delta < -128 || delta > 127) throw new ParameterSetError('delta_scale out of range')
       nextScale = (lastScale + delta + 256) % 256
     }
     lastScale = nextScale === 0 ? lastScale : nextScale
@@ -157,14 +162,14 @@ function skipScalingList(r: BitReader, size: number): void {
 /**
  * The frame size and profile from a buffer of start-code-delimited NAL units, as a configuration packet
  * carries them. Both an SPS and a PPS must be present, in either order; other NAL units are ignored.
- * Throws when either is missing or the SPS cannot be read.
+ * Refuses with a ParameterSetError when either is missing or the SPS cannot be read.
  */
 export function parseH264ParameterSets(buffer: Uint8Array): H264ParameterSets {
   const nals = splitNalUnits(buffer)
   const sps = nals.find((nal) => h264NalType(nal) === H264_NAL.sps)
   const pps = nals.find((nal) => h264NalType(nal) === H264_NAL.pps && nal.length > 1)
-  if (!sps) throw new Error('no SPS in the configuration packet')
-  if (!pps) throw new Error('no PPS in the configuration packet')
+  if (!sps) throw new ParameterSetError('no SPS in the configuration packet')
+  if (!pps) throw new ParameterSetError('no PPS in the configuration packet')
   const { profileIdc, constraintFlags, levelIdc, width, height } = parseSps(sps)
   return { profileIdc, constraintFlags, levelIdc, width, height }
 }

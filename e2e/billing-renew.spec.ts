@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test'
+import { expect, loginAsDemo, openRoute, test } from './support/test'
+import {
+  demoBalance,
+  demoMovements,
+  headerButton,
+  openHome,
+  panelTitle,
+  payAtCashier,
+  tapRepeatedly,
+  toast,
+} from './billing-support'
+import { tile } from './home-support'
+
+const RENEW = '/api/phone/renewDevices'
+const THREE = ['1001', '1002', '1003']
+
+const expiry = (page: Page, name: string) => tile(page, name).locator('.device-tile__expiry')
+
+/** Opens the renewal panel and selects three devices for 日卡, paid by the given method. */
+async function chooseThree(page: Page, method: '余额支付' | '支付宝'): Promise<void> {
+  await headerButton(page, '续费').click()
+  await expect(panelTitle(page)).toHaveText('批量续费')
+  await expect(page.locator('[data-test="renew-section-title"]')).toHaveText('选择设备（我的设备）')
+  for (const id of THREE) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
+  await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 3 台')
+  // Three devices at 1.50: 4.50, shown in whole yuan.
+  await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥4')
+  await page.locator('[data-test="renew-payment"]').click()
+  await page.locator('.batch-renew__menu li', { hasText: method }).click()
+  await page.locator('[data-test="renew-confirm"]').click()
+  const dialog = page.locator('[data-test="renew-dialog"]')
+  await expect(dialog).toContainText('设备数量：3 台')
+  await expect(dialog).toContainText('续费周期：日卡')
+  await expect(dialog).toContainText('合计总额：¥4元')
+}
+
+async function finishAndSeeTimeGrow(page: Page): Promise<void> {
+  const dialog = page.locator('[data-test="renew-dialog"]')
+  await expect(dialog.locator('[data-test="renew-result-title"]')).toHaveText('续费成功')
+  await expect(dialog.locator('[data-test="renew-result-success"]')).toHaveText('成功: 3 台')
+  await expect(dialog.locator('[data-test="renew-result-fail"]')).toHaveText('失败: 0 台')
+  await dialog.getByRole('button', { name: '完成' }).click()
+  await expect(panelTitle(page)).toHaveText('我的设备')
+  // 云手机-02 had 12 hours left; a day more shows on its tile once the grid has refreshed.
+  await expect(expiry(page, '云手机-02')).toHaveText(/到期：剩余:1天1[01]时/)
+  await expect(expiry(page, '云手机-01')).toHaveText(/到期：剩余:30天2[23]时/)
+}
+
+test('renewing three devices from the panel by balance: one request however often 确认 is tapped', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await expect(expiry(page, '云手机-02')).toHaveText(/到期：剩余:11时/)
+  await chooseThree(page, '余额支付')
+  await standin.setSwitch({ target: RENEW, mode: 'slow', ms: 1000 })
+  await tapRepeatedly(page.locator('[data-test="renew-dialog"]').getByRole('button', { name: '确认' }), 10)
+  await finishAndSeeTimeGrow(page)
+
+  expect(await standin.requests({ path: RENEW, method: 'POST' })).toHaveLength(1)
+  const [request] = await standin.requests({ path: RENEW, method: 'POST' })
+  expect(request.body).toEqual({
+    username: '13800138000',
+    devices: [{ devices_id: 1001 }, { devices_id: 1002 }, { devices_id: 1003 }],
+    product_type: 'day',
+    product_duration: 24,
+    payment_method: 'balance',
+  })
+  expect((await demoMovements(standin)).map((m) => [m.kind, m.balance])).toEqual([['renewal', '-4.50']])
+  expect(await demoBalance(standin)).toBe('124.00')
+})
+
+test('renewing three devices from the panel with Alipay renews them once the cashier has paid', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await chooseThree(page, '支付宝')
+  await page.locator('[data-test="renew-dialog"]').getByRole('button', { name: '确认' }).click()
+  await payAtCashier(page, '支付')
+  await finishAndSeeTimeGrow(page)
+
+  const ledger = await standin.ledger()
+  expect(ledger.trades.map((t) => [t.amount, t.paid])).toEqual([['4.50', true]])
+  expect(ledger.renewals.map((r) => [r.devices, r.productDuration])).toEqual([[[1001, 1002, 1003], 24]])
+  expect(await demoBalance(standin)).toBe('128.50')
+})
+
+test('the panel refuses a total above the balance, for Alipay too', async ({ page, standin }) => {
+  await openHome(page, standin)
+  await headerButton(page, '续费').click()
+  await page.locator('.renew-picker__device[data-device-id="1001"]').click()
+  await page.locator('.renew-periods__option', { hasText: '年卡' }).click()
+  await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥300')
+  await expect(page.locator('[data-test="renew-balance"]')).toHaveText('余额：¥128')
+  await expect(page.locator('[data-test="renew-balance"]')).toHaveCSS('color', 'rgb(255, 68, 68)')
+  for (const method of ['余额支付', '支付宝']) {
+    await page.locator('[data-test="renew-payment"]').click()
+    await page.locator('.batch-renew__menu li', { hasText: method }).click()
+    await page.locator('[data-test="renew-confirm"]').click()
+    await expect(toast(page, '余额不足，请先充值！')).toBeVisible()
+  }
+  await expect(page.locator('[data-test="renew-dialog"]')).toHaveCount(0)
+  expect(await standin.requests({ path: RENEW, method: 'POST' })).toEqual([])
+})
+
+test.describe('the stand-alone renewal page', () => {
+  test.beforeEach(async ({ page, standin }) => {
+    await loginAsDemo(page, standin)
+    await openRoute(page, 'pages/devices/batchRenew')
+    await expect(page.locator('.renew-picker__device').first()).toBeVisible()
+  })
+
+  test('renews from the balance and shows the new balance', async ({ page, standin }) => {
+    // Day prices 1.10 and 2.20 add up to exactly 3.30.
+    await page.locator('.renew-picker__device[data-device-id="1004"]').click()
+    await page.locator('.renew-picker__device[data-device-id="1007"]').click()
+    await expect(page.locator('.renew-picker__device[data-device-id="1007"]')).toContainText('¥2.20')
+    await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥3.30')
+    await expect(page.locator('[data-test="renew-balance"]')).toHaveText('¥128.50')
+    await page.locator('[data-test="renew-confirm"]').click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('确认续费 2 台设备？')
+    await expect(dialog).toContainText('续费周期：日')
+    await expect(dialog).toContainText('总价：¥3.30')
+    await tapRepeatedly(dialog.getByRole('button', { name: '确定' }), 5)
+
+    await expect(page.locator('[data-test="renew-result-title"]')).toHaveText('续费成功')
+    await expect(page.locator('[data-test="renew-result-balance"]')).toHaveText('余额: ¥125.20')
+    const requests = await standin.requests({ path: RENEW, method: 'POST' })
+    expect(requests.map((r) => r.body)).toEqual([
+      {
+        username: '13800138000',
+        devices: [{ devices_id: 1004 }, { devices_id: 1007 }],
+        product_type: 'day',
+        product_duration: 24,
+      },
+    ])
+    expect(await demoBalance(standin)).toBe('125.20')
+  })
+
+  test('too little balance opens the shortfall dialog with the right amount; the server refuses', async ({
+    page,
+    standin,
+  }) => {
+    await page.locator('.renew-picker__device[data-device-id="1001"]').click()
+    await page.locator('.renew-periods__option', { hasText: '年' }).click()
+    await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥300.00')
+    await expect(page.getByText('余额不足，需要充值')).toBeVisible()
+    await page.locator('[data-test="renew-confirm"]').click()
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('余额不足')
+    await expect(dialog).toContainText('当前余额 ¥128.50，需要 ¥300.00，不足 ¥171.50。是否继续？')
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await expect(page.locator('[data-test="renew-result-title"]')).toHaveText('续费失败')
+    await expect(page.locator('[data-test="renew-result-msg"]')).toHaveText(
+      '余额不足：当前余额 ¥128.50，需要 ¥300.00，不足 ¥171.50',
+    )
+    expect(await demoMovements(standin)).toEqual([])
+  })
+})

@@ -1,0 +1,62 @@
+import type { Locator, Page } from '@playwright/test'
+import { openHome } from './home-support'
+import { DEMO_ACCOUNT, expect, type Standin } from './support/test'
+import type { LedgerReadOut } from './support/standin'
+
+export { openHome }
+
+/** The newest toast that shows the text (closing toasts of earlier steps may still be in the page). */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text }).last()
+}
+
+// After a purchase a second home page lies over the first, which stays in the page hidden.
+export const headerButton = (page: Page, text: string): Locator =>
+  page.locator('.home-header__button', { hasText: text }).filter({ visible: true })
+
+export const panelTitle = (page: Page): Locator =>
+  page.locator('.home-header__title').filter({ visible: true })
+
+/** The simulated cashier that plays Alipay in the stand-in build. */
+export const cashier = (page: Page): Locator => page.getByRole('dialog', { name: '模拟支付宝' })
+
+export async function payAtCashier(page: Page, choice: '支付' | '取消' | '失败' | '结果未知'): Promise<void> {
+  await expect(cashier(page)).toBeVisible()
+  await cashier(page).getByRole('button', { name: choice, exact: true }).click()
+  await expect(cashier(page)).toHaveCount(0)
+}
+
+/** Clicks an element `times` times within one task, faster than any render could close or disable it. */
+export async function tapRepeatedly(locator: Locator, times: number): Promise<void> {
+  await locator.evaluate((element, count) => {
+    for (let i = 0; i < count; i++) (element as HTMLElement).click()
+  }, times)
+}
+
+export async function demoBalance(standin: Standin): Promise<string> {
+  return (await standin.ledger()).balances[DEMO_ACCOUNT.phone]
+}
+
+/** The demo account's movements of money since the seed (charges are negative). */
+export async function demoMovements(standin: Standin): Promise<LedgerReadOut['movements']> {
+  return (await standin.ledger()).movements.filter((m) => m.owner === DEMO_ACCOUNT.phone)
+}
+
+/** Orders made since the seed (the seeded ones have numbers of their own). */
+export async function newOrders(standin: Standin): Promise<LedgerReadOut['orders']> {
+  return (await standin.ledger()).orders.filter((o) => !o.orderNo.startsWith('BR2026'))
+}
+
+/** Opens the user centre and from its menu one of its panels (积分兑换, 我的订单), or 兑换卡密. */
+export async function openFromUserCentre(page: Page, entry: string, title: string): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).filter({ visible: true }).click()
+  await expect(panelTitle(page)).toHaveText('用户中心')
+  const centre = page.locator('.home-panel').filter({ visible: true })
+  if (entry === '兑换卡密') {
+    await centre.locator('[data-test="my-gift"]').click()
+  } else {
+    await centre.locator('[data-test="my-menu"]').click()
+    await page.locator(`[data-test="my-menu-${entry}"]`).filter({ visible: true }).click()
+  }
+  await expect(panelTitle(page)).toHaveText(title)
+}

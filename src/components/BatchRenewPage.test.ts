@@ -1,0 +1,340 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HttpError } from '@/platform/http'
+import type { PaymentResult } from '@/platform'
+import { API_URLS } from '@/utils/config'
+import { toDeviceRecord } from '@/utils/deviceRecord'
+import type { RecordedRequest } from '@/platform/testing'
+import { testPlatform } from '../../test/platform'
+import BatchRenewPage from './BatchRenewPage.vue'
+
+const DEVICES = [
+  { devices_id: 1, devices_name: 'A', devices_group_id: 7 },
+  { devices_id: 2, devices_name: 'B', devices_group_id: 0 },
+  { devices_id: '3', devices_name: '', rentout_remark: '备用', devices_group_id: 7 },
+].map(toDeviceRecord)
+
+type Answer = { data?: unknown; statusCode?: number } | HttpError | (() => Promise<{ data: unknown }>)
+
+function serve(options: { prices?: Record<string, unknown>; renew?: Answer; confirm?: Answer[] } = {}) {
+  const { http } = testPlatform()
+  http.on('POST', API_URLS.DEVICE_GET_RENEWAL_PRICE, (request: RecordedRequest) => {
+    const id = String((request.data as { devices_id: unknown }).devices_id)
+    const prices = options.prices?.[id]
+    return prices === undefined ? { data: { status: 500 } } : { data: { status: 200, data: { prices } } }
+  })
+  const answer = (a: Answer | undefined) => {
+    if (a instanceof HttpError) throw a
+    if (typeof a === 'function') return a()
+    return a ?? { data: { status: 500 } }
+  }
+  http.on('POST', API_URLS.DEVICE_RENEW_DEVICES, () => answer(options.renew))
+  let confirmations = 0
+  http.on('POST', API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS, () => answer(options.confirm?.[confirmations++]))
+  http.on('POST', API_URLS.ALIPAY_APP_PAY, { data: { status: 200, data: { pay_params: 'info' } } })
+  return http
+}
+
+function open(props: Record<string, unknown> = {}): VueWrapper {
+  return mount(BatchRenewPage, { props: { devices: DEVICES, username: 'u', userBalance: 100, ...props } })
+}
+
+const device = (w: VueWrapper, id: string) => w.find(`[data-device-id="${id}"]`)
+const dialog = () => document.querySelector<HTMLElement>('[data-test="renew-dialog"]')
+const dialogButton = (text: string) =>
+  [...(dialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text)
+
+async function choose(w: VueWrapper, ids: string[], method: string, period = '日卡'): Promise<void> {
+  for (const id of ids) await device(w, id).trigger('click')
+  await flushPromises()
+  await w
+    .findAll('.renew-periods__option')
+    .find((b) => b.text() === period)!
+    .trigger('click')
+  await w.find('[data-test="renew-payment"]').trigger('click')
+  await w
+    .findAll('.batch-renew__menu li')
+    .find((li) => li.text() === method)!
+    .trigger('click')
+}
+
+async function confirm(w: VueWrapper): Promise<void> {
+  await w.find('[data-test="renew-confirm"]').trigger('click')
+  await flushPromises()
+}
+
+const PRICES = { 1: { day: 1.5, season: 80 }, 2: { day: 3.5 }, 3: { day: 2 } }
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the renewal panel before it sends anything', () => {
+  it.each([
+    ['no device', [], '余额支付', '日卡', {}, '请选择要续费的设备'],
+    ['no method', ['1'], '', '日卡', {}, '请选择支付方式'],
+    ['WeChat', ['1'], '微信支付', '日卡', {}, '未开通微信支付接口，请更换支付方式'],
+    ['default prices have no season', ['2'], '余额支付', '季卡', {}, '价格信息有误，请重新选择'],
+    [
+      'a device without a price for the period',
+      ['1', '2'],
+      '余额支付',
+      '季卡',
+      PRICES,
+      '部分设备暂无该周期价格，请重新选择',
+    ],
+    [
+      'a total above the balance, for Alipay too',
+      ['1', '2'],
+      '支付宝',
+      '日卡',
+      PRICES,
+      '余额不足，请先充值！',
+    ],
+  ])('%s: %s', async (_name, ids, method, period, prices, text) => {
+    const http = serve({ prices })
+    const w = open({ userBalance: 4.9 })
+    for (const id of ids) await device(w, id).trigger('click')
+    await flushPromises()
+    await w
+      .findAll('.renew-periods__option')
+      .find((b) => b.text() === period)!
+      .trigger('click')
+    if (method) {
+      await w.find('[data-test="renew-payment"]').trigger('click')
+      await w
+        .findAll('.batch-renew__menu li')
+        .find((li) => li.text() === method)!
+        .trigger('click')
+    }
+    await confirm(w)
+    expect(testPlatform().ui.toastTexts()).toEqual([text])
+    expect(dialog()).toBeNull()
+    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toEqual([])
+  })
+
+  it('refuses while a price is still on its way: the confirmed total must cover every device sent', async () => {
+    const { http } = testPlatform()
+    serve({ prices: PRICES })
+    let release = () => undefined as void
+    http.on('POST', API_URLS.DEVICE_GET_RENEWAL_PRICE, (request: RecordedRequest) => {
+      const id = String((request.data as { devices_id: unknown }).devices_id)
+      if (id !== '2') return { data: { status: 200, data: { prices: PRICES[1] } } }
+      return new Promise(
+        (resolve) => (release = () => resolve({ data: { status: 200, data: { prices: PRICES[2] } } })),
+      )
+    })
+    const w = open()
+    await choose(w, ['1', '2'], '余额支付')
+    await confirm(w)
+    expect(testPlatform().ui.toastTexts()).toEqual(['价格加载中，请稍候'])
+    release()
+    await flushPromises()
+    await confirm(w)
+    expect(dialog()?.textContent).toContain('合计总额：¥5元')
+  })
+
+  it('shows whole yuan, adds in fen and compares with the balance in fen', async () => {
+    serve({ prices: { 1: { day: 1.1 }, 2: { day: 2.2 } } })
+    const w = open({ userBalance: 3.3 })
+    await choose(w, ['1', '2'], '余额支付')
+    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥3')
+    expect(w.find('[data-test="renew-balance"]').attributes('style')).toContain('#666')
+    await confirm(w)
+    expect(dialog()?.textContent).toContain('合计总额：¥3元')
+  })
+
+  it('falls back to the default prices when a price request fails', async () => {
+    serve()
+    const w = open()
+    await device(w, '1').trigger('click')
+    await flushPromises()
+    expect(device(w, '1').text()).toContain('¥1')
+    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥1')
+  })
+
+  it.each([
+    ['a group', { id: 7, group_name: '工作' }, ['1', '3'], '选择设备（工作）'],
+    ['group 0', { id: 0, name: '全部' }, ['1', '2', '3'], '选择设备（全部）'],
+    ['no group', null, ['1', '2', '3'], '选择设备（我的设备）'],
+    ['a group no device has', { id: '7' }, [], '选择设备（我的设备）'],
+  ])('lists the devices of %s', (_name, group, ids, title) => {
+    serve()
+    const w = open({ selectedGroup: group })
+    expect(w.findAll('.renew-picker__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
+    expect(w.find('[data-test="renew-section-title"]').text()).toBe(title)
+  })
+
+  it('asks for prices again after "清空"', async () => {
+    const http = serve({ prices: PRICES })
+    const w = open()
+    await device(w, '1').trigger('click')
+    await flushPromises()
+    await w.find('[data-test="renew-clear"]').trigger('click')
+    await device(w, '1').trigger('click')
+    await flushPromises()
+    expect(http.sent(API_URLS.DEVICE_GET_RENEWAL_PRICE)).toHaveLength(2)
+  })
+})
+
+describe('submitting a renewal', () => {
+  it('sends one renewal however often 确认 or the footer is tapped, behind a mask, and keeps its dialog', async () => {
+    let finish = () => undefined as void
+    const http = serve({
+      prices: PRICES,
+      renew: () =>
+        new Promise((resolve) => {
+          finish = () =>
+            resolve({
+              data: {
+                status: 200,
+                msg: '续费成功',
+                data: { success_count: 2, fail_count: 0, user_balance_after: 95 },
+              },
+            })
+        }),
+    })
+    const w = open()
+    await choose(w, ['1', '2'], '余额支付')
+    await confirm(w)
+    for (let i = 0; i < 3; i++) dialogButton('确认')?.click()
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-overlay')?.click()
+    await confirm(w)
+    expect(dialog()).not.toBeNull()
+    expect(testPlatform().ui.calls).toContainEqual({ kind: 'showLoading', title: '续费中...', mask: true })
+    finish()
+    await flushPromises()
+    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toHaveLength(1)
+    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)[0].data).toEqual({
+      username: 'u',
+      devices: [{ devices_id: 1 }, { devices_id: 2 }],
+      product_type: 'day',
+      product_duration: 24,
+      payment_method: 'balance',
+    })
+    expect(dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent).toBe('续费成功')
+    expect(w.emitted('update:userBalance')).toEqual([[95]])
+    dialogButton('完成')?.click()
+    await flushPromises()
+    expect(w.emitted('renewComplete')).toHaveLength(1)
+  })
+
+  it('still reports a renewal that ends after the panel has gone', async () => {
+    let finish = () => undefined as void
+    serve({
+      prices: PRICES,
+      renew: () =>
+        new Promise((resolve) => (finish = () => resolve({ data: { status: 200, msg: '续费成功' } }))),
+    })
+    const w = open()
+    await choose(w, ['1'], '余额支付')
+    await confirm(w)
+    dialogButton('确认')?.click()
+    await flushPromises()
+    w.unmount()
+    finish()
+    await flushPromises()
+    const { ui } = testPlatform()
+    expect(ui.toastTexts()).toEqual(['续费成功：续费成功'])
+    expect(ui.calls.at(-2)).toEqual({ kind: 'hideLoading' })
+  })
+
+  const paid: PaymentResult = { status: 'paid', result: {} }
+  const created = {
+    data: {
+      status: 200,
+      data: { order_id: 'R1', total_amount: 5, product_type: 'day', success_devices: [1] },
+    },
+  }
+
+  it.each<[string, Answer, PaymentResult, Answer[], string, string, string | null]>([
+    [
+      'balance: no answer',
+      new HttpError('network'),
+      paid,
+      [],
+      '续费结果未知',
+      '支付结果未知，请到「我的订单」查看',
+      null,
+    ],
+    [
+      'balance: shortage',
+      { data: { status: 400, data: { balance_shortage: 1.5, user_balance: 3.5, required_amount: 5 } } },
+      paid,
+      [],
+      '续费失败',
+      '余额不足：当前余额 ¥3.50，需要 ¥5.00，不足 ¥1.50',
+      '成功: 0 台',
+    ],
+    [
+      'Alipay: no order id',
+      { data: { status: 200, data: {} } },
+      paid,
+      [],
+      '续费失败',
+      '创建订单失败',
+      '失败: 2 台',
+    ],
+    [
+      'Alipay: cancelled',
+      created,
+      { status: 'failed', errMsg: 'requestPayment:fail cancel' },
+      [],
+      '续费失败',
+      '支付失败，请重新尝试: requestPayment:fail cancel',
+      '失败: 2 台',
+    ],
+    [
+      'Alipay: result unknown',
+      created,
+      { status: 'unknown', errMsg: 'x' },
+      [],
+      '续费结果未知',
+      '支付结果确认中，请稍后在订单中查看',
+      null,
+    ],
+    [
+      'Alipay: paid, confirmed at the second try',
+      created,
+      paid,
+      [new HttpError('network'), { data: { status: 200 } }],
+      '续费成功',
+      '续费成功',
+      '成功: 1 台',
+    ],
+    [
+      'Alipay: paid, never confirmed',
+      created,
+      paid,
+      [
+        new HttpError('network'),
+        { data: { status: 500 } },
+        { data: { status: 500 } },
+        new HttpError('timeout'),
+      ],
+      '续费确认中',
+      '支付已完成，订单确认中，请勿重复支付',
+      null,
+    ],
+  ])('%s', async (name, renew, payment, confirmations, title, msg, count) => {
+    vi.useFakeTimers()
+    const http = serve({ prices: PRICES, renew, confirm: confirmations })
+    testPlatform().payment.answer = payment
+    const w = open()
+    await choose(w, ['1', '2'], name.startsWith('Alipay') ? '支付宝' : '余额支付')
+    await confirm(w)
+    dialogButton('确认')?.click()
+    await vi.runAllTimersAsync()
+    await flushPromises()
+    expect(dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent).toBe(title)
+    expect(dialog()?.querySelector('[data-test="renew-result-msg"]')?.textContent).toBe(msg)
+    const figures = [...(dialog()?.querySelectorAll('p') ?? [])].map((p) => p.textContent)
+    if (count) expect(figures).toContain(count)
+    else expect(dialog()?.querySelector('[data-test="renew-result-success"]')).toBeNull()
+    // A confirmation names the same order every time; nothing is paid twice.
+    const sent = http.sent(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS).map((r) => r.data)
+    expect(sent).toEqual(confirmations.map(() => ({ order_id: 'R1' })))
+    expect(testPlatform().payment.requests.length).toBeLessThanOrEqual(1)
+  })
+})

@@ -1,0 +1,128 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { allPointsText, cleanAmountText } from '@/components/billing/exchange'
+import { API_URLS } from '@/utils/config'
+import { holdModal } from '../../../test/modal'
+import { testPlatform } from '../../../test/platform'
+import ExchangePage from './commissionExchange.vue'
+
+describe('the amount field', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['1.2.345', '1.23'],
+    ['a1b', '1'],
+    ['.', '.'],
+    ['.5', '.5'],
+    ['007', '007'],
+    ['1..2', '1.2'],
+    ['¥ 3０', '3'],
+  ])('%j leaves %j', (typed, kept) => {
+    expect(cleanAmountText(typed)).toBe(kept)
+  })
+
+  it.each([
+    [120.5, '120.50'],
+    [120.555, '120.55'],
+    ['0.005', null],
+    [0, null],
+    ['abc', null],
+  ])('"全部" of %j points is %j, never more than the points', (points, text) => {
+    expect(allPointsText(points)).toBe(text)
+  })
+})
+
+function serve(points: unknown, balance: unknown = '5.50') {
+  const { http } = testPlatform()
+  http.on('POST', API_URLS.GET_USER_BALANCE, { data: { status: 200, data: { balance } } })
+  http.on('POST', API_URLS.INVITE_STATISTICS, { data: { errno: 0, data: { available_amount: points } } })
+  http.on('POST', API_URLS.EXCHANGE_COMMISSION, {
+    data: {
+      status: 200,
+      msg: '兑换成功',
+      data: {
+        commission_amount: 30,
+        commission_before: 120.5,
+        commission_after: 90.5,
+        balance_before: 5.5,
+        balance_after: 35.5,
+      },
+    },
+  })
+  return http
+}
+
+async function open(): Promise<VueWrapper> {
+  const w = mount(ExchangePage)
+  await flushPromises()
+  return w
+}
+
+const hint = (w: VueWrapper) => w.find('[data-test="exchange-hint"]').text()
+const amountField = (w: VueWrapper) => w.find('[data-test="exchange-amount"]')
+
+beforeEach(() => {
+  const { store } = testPlatform()
+  store.set('token', 't0k3n')
+  store.set('username', '13800138000')
+})
+
+describe('the points exchange', () => {
+  it('"全部" rounds the points down, so that all of them can be exchanged', async () => {
+    serve('120.555')
+    const w = await open()
+    expect(w.find('[data-test="exchange-points"]').text()).toBe('120.56')
+    await w.find('[data-test="exchange-all"]').trigger('click')
+    expect((amountField(w).element as HTMLInputElement).value).toBe('120.55')
+    expect(hint(w)).toBe('兑换后余额：¥126.05')
+    expect(w.find('[data-test="exchange-all"]').classes()).toContain('exchange__quick--on')
+  })
+
+  it.each([
+    ['30', '兑换后余额：¥35.50'],
+    ['200', '兑换金额不能超过可兑换积分'],
+    ['0', '兑换金额必须大于0'],
+    ['120.50', '兑换后余额：¥126.00'],
+  ])('an amount of %s reads %s', async (amount, text) => {
+    serve(120.5)
+    const w = await open()
+    await amountField(w).setValue(amount)
+    expect(hint(w)).toBe(text)
+  })
+
+  it('drops a letter from the field itself', async () => {
+    serve(120.5)
+    const w = await open()
+    await amountField(w).setValue('12')
+    await amountField(w).setValue('12a')
+    expect((amountField(w).element as HTMLInputElement).value).toBe('12')
+  })
+
+  it('refuses what cannot be exchanged, before asking', async () => {
+    const http = serve(0)
+    const w = await open()
+    await w.find('[data-test="exchange-all"]').trigger('click')
+    await w.findAll('.exchange__quick button')[0].trigger('click')
+    await w.find('[data-test="exchange-submit"]').trigger('click')
+    expect(testPlatform().ui.toastTexts()).toEqual(['金额超过可兑换积分', '请输入兑换金额'])
+    expect(http.sent(API_URLS.EXCHANGE_COMMISSION)).toEqual([])
+  })
+
+  it('sends the amount as a number once, however often it is confirmed, and shows the result', async () => {
+    const http = serve(120.5)
+    const { modal, answer } = holdModal()
+    const w = await open()
+    await amountField(w).setValue('30')
+    for (let i = 0; i < 3; i++) await w.find('[data-test="exchange-submit"]').trigger('click')
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(modal.mock.calls[0][0]).toMatchObject({ title: '确认兑换', content: '确定要兑换 ¥30.00 吗？' })
+    answer(true)
+    await flushPromises()
+    expect(http.sent(API_URLS.EXCHANGE_COMMISSION).map((r) => r.data)).toEqual([
+      { amount: 30, remark: '', token: 't0k3n' },
+    ])
+    const result = w.find('[data-test="exchange-result"]').text()
+    expect(result).toContain('兑换后积分：90.5')
+    expect(result).toContain('兑换后余额：¥35.5')
+    expect(result).not.toContain('兑换时间')
+  })
+})

@@ -1,0 +1,248 @@
+/**
+ * Renewal rules shared by the batch renewal panel and the stand-alone renewal page: prices, periods,
+ * totals and how an answer becomes a result. Both screens take them from here so that they cannot
+ * drift apart.
+ */
+import { add, parseDecimal, roundHalfUp, toFen, toMoneyText, type Decimal } from './money'
+import { asRecord, plainText } from './serverValues'
+
+export type PeriodKey = 'hour' | 'day' | 'week' | 'month' | 'season' | 'year'
+
+/** A device's renewal price per period, in yuan, as the server sends it. */
+export type RenewalPrices = Partial<Record<PeriodKey, unknown>>
+
+/** What the panel falls back to when a device's price request fails. It has no `season`. */
+export const DEFAULT_RENEWAL_PRICES: Readonly<RenewalPrices> = {
+  hour: 0.5,
+  day: 1.5,
+  week: 10,
+  month: 30,
+  year: 300,
+}
+
+const CYCLE_HOURS: Readonly<Record<string, number>> = { hour: 1, day: 24, week: 168, month: 720, year: 8760 }
+
+/** The hours sent as `product_duration`: 24 for any key the table lacks, `season` among them. */
+export function renewCycleHours(key: string): number {
+  return Object.hasOwn(CYCLE_HOURS, key) ? CYCLE_HOURS[key] : 24
+}
+
+export interface PeriodOption {
+  label: string
+  key: PeriodKey
+}
+
+export const PANEL_PERIODS: readonly PeriodOption[] = [
+  { label: '日卡', key: 'day' },
+  { label: '周卡', key: 'week' },
+  { label: '月卡', key: 'month' },
+  { label: '季卡', key: 'season' },
+  { label: '年卡', key: 'year' },
+]
+
+export const PAGE_PERIODS: readonly PeriodOption[] = [
+  { label: '小时', key: 'hour' },
+  { label: '日', key: 'day' },
+  { label: '周', key: 'week' },
+  { label: '月', key: 'month' },
+  { label: '年', key: 'year' },
+]
+
+export function periodLabel(periods: readonly PeriodOption[], key: PeriodKey): string {
+  return periods.find((p) => p.key === key)?.label ?? key
+}
+
+/** The prices of a successful price answer (`status` 200 with `data.prices`), else null. */
+export function readRenewalPrices(body: unknown): RenewalPrices | null {
+  const answer = asRecord(body)
+  if (answer?.status !== 200) return null
+  return asRecord(asRecord(answer.data)?.prices)
+}
+
+/** The device's price for the period; null when it has none, or none above 0. */
+export function periodPrice(prices: RenewalPrices | undefined, period: PeriodKey): Decimal | null {
+  const price = parseDecimal(prices?.[period])
+  return price !== null && price.units > 0n ? price : null
+}
+
+export interface RenewalTotal {
+  /** The sum of the priced devices, exact. */
+  total: Decimal
+  totalFen: number
+  /** Selected devices that add nothing: no price yet, or none for the period. */
+  unpriced: unknown[]
+}
+
+/** The total of the selected devices for the period, and which of them have no price for it. */
+export function renewalTotal(
+  selection: readonly unknown[],
+  prices: ReadonlyMap<unknown, RenewalPrices>,
+  period: PeriodKey,
+): RenewalTotal {
+  let total: Decimal = { units: 0n, scale: 0 }
+  const unpriced: unknown[] = []
+  for (const id of selection) {
+    const price = periodPrice(prices.get(id), period)
+    if (price === null) unpriced.push(id)
+    else total = add(total, price)
+  }
+  return { total, totalFen: Number(roundHalfUp(total, 2).units), unpriced }
+}
+
+/** The renewal request. The page sends no `payment_method`; the panel always does. */
+export function renewBody(
+  username: string,
+  selection: readonly unknown[],
+  period: PeriodKey,
+  paymentMethod?: 'balance' | 'alipay',
+): Record<string, unknown> {
+  return {
+    username,
+    devices: selection.map((id) => ({ devices_id: id })),
+    product_type: period,
+    product_duration: renewCycleHours(period),
+    ...(paymentMethod ? { payment_method: paymentMethod } : {}),
+  }
+}
+
+// ---- results ----------------------------------------------------------------------------------------
+
+/**
+ * How a renewal ended. 'unknown': the payment request got no readable answer, so the money may have
+ * moved; 'confirming': Alipay took the money and the server has not confirmed the renewal yet.
+ */
+export type RenewalOutcome = 'success' | 'failure' | 'unknown' | 'confirming'
+
+export interface RenewalResult {
+  status: number
+  msg: string
+  data: Record<string, unknown> | null
+  outcome: RenewalOutcome
+}
+
+export const RENEWAL_TITLES: Readonly<Record<RenewalOutcome, string>> = {
+  success: '续费成功',
+  failure: '续费失败',
+  unknown: '续费结果未知',
+  confirming: '续费确认中',
+}
+
+export function renewalTitle(result: RenewalResult): string {
+  return RENEWAL_TITLES[result.outcome]
+}
+
+/** The counts of a renewal that renewed nothing. */
+export function zeroCounts(selected: number): Record<string, unknown> {
+  return { success_count: 0, fail_count: selected }
+}
+
+export function failure(status: unknown, msg: string, selected: number): RenewalResult {
+  return {
+    status: typeof status === 'number' && status !== 200 ? status : 500,
+    msg,
+    data: zeroCounts(selected),
+    outcome: 'failure',
+  }
+}
+
+export function unknownResult(msg: string): RenewalResult {
+  return { status: 0, msg, data: null, outcome: 'unknown' }
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** A payment answer the app can read: a JSON record with a numeric status. */
+export function readableAnswer(data: unknown): Record<string, unknown> | null {
+  const body = asRecord(data)
+  return body !== null && typeof body.status === 'number' ? body : null
+}
+
+/**
+ * The result of a balance renewal's answer. `body` is null when the request got no readable answer:
+ * the server may have renewed and charged, so the outcome is unknown, never a failure.
+ */
+export function balanceRenewalResult(body: unknown, selected: number, unknownText: string): RenewalResult {
+  const answer = readableAnswer(body)
+  if (answer === null) return unknownResult(unknownText)
+  const data = asRecord(answer.data)
+  const msg = textOf(answer.msg)
+  if (answer.status === 200) return { status: 200, msg, data, outcome: 'success' }
+  if (answer.status === 400 && data?.balance_shortage !== undefined && data.balance_shortage !== null) {
+    const text =
+      '余额不足：当前余额 ¥' +
+      toMoneyText(data.user_balance, '0.00') +
+      '，需要 ¥' +
+      toMoneyText(data.required_amount, '0.00') +
+      '，不足 ¥' +
+      toMoneyText(data.balance_shortage, '0.00')
+    return { status: 400, msg: text, data, outcome: 'failure' }
+  }
+  if (answer.status === 400) {
+    return { status: 400, msg: msg || '续费失败', data: data ?? zeroCounts(selected), outcome: 'failure' }
+  }
+  return {
+    status: answer.status as number,
+    msg: msg || '续费失败，请稍后重试',
+    data: data ?? zeroCounts(selected),
+    outcome: 'failure',
+  }
+}
+
+/**
+ * The result once Alipay paid and the server confirmed. The counts are the server's: the confirmation's
+ * own, else the devices the renewal answer named, else every selected device.
+ */
+export function paidRenewalResult(
+  renewal: Record<string, unknown>,
+  confirmation: Record<string, unknown> | null,
+  selected: number,
+): RenewalResult {
+  const successDevices = Array.isArray(renewal.success_devices) ? renewal.success_devices : null
+  const confirmed = confirmation ?? {}
+  const successCount =
+    typeof confirmed.success_count === 'number'
+      ? confirmed.success_count
+      : successDevices !== null
+        ? successDevices.length
+        : selected
+  const failCount =
+    typeof confirmed.fail_count === 'number' ? confirmed.fail_count : Math.max(0, selected - successCount)
+  return {
+    status: 200,
+    msg: '续费成功',
+    data: {
+      success_count: successCount,
+      fail_count: failCount,
+      total_amount: renewal.total_amount,
+      product_type: renewal.product_type,
+      product_type_name: renewal.product_type_name,
+      product_duration: renewal.product_duration,
+      success_devices: successDevices ?? [],
+      fail_devices: [],
+    },
+    outcome: 'success',
+  }
+}
+
+/** The counts and sums a result view shows; the total only when it is not zero. */
+export function resultFigures(result: RenewalResult): {
+  success: string
+  fail: string
+  total: Decimal | null
+  balanceAfter: unknown
+} | null {
+  const data = result.data
+  if (!data) return null
+  const total = parseDecimal(data.total_amount)
+  return {
+    success: plainText(data.success_count) || '0',
+    fail: plainText(data.fail_count) || '0',
+    total: total !== null && total.units !== 0n ? total : null,
+    balanceAfter: data.user_balance_after,
+  }
+}
+
+/** The shortfall of a total against a balance, in fen (0 when the balance covers it). */
+export function shortfallFen(totalFen: number, balance: unknown): number {
+  return Math.max(0, totalFen - (toFen(balance) ?? 0))
+}
