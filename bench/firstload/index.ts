@@ -24,14 +24,13 @@ import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { withoutSplashAdvert } from '../../e2e/account-support'
 import { chromiumPath } from '../../e2e/support/chromium'
+import { APP, ensureApp } from '../app'
 import { Standin } from '../../e2e/support/standin'
 import { serveDist } from '../../scripts/serve-dist'
 import { compressBuild } from '../../scripts/vite-compress'
 import { vantStyles } from '../../scripts/vite-vant-styles'
-import { startStandin } from '../../standin/index'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const APP = 'http://127.0.0.1:8080'
 const REFERENCE = 'http://127.0.0.1:8090'
 const RUNS = 9
 const GOAL = 1.2
@@ -44,14 +43,6 @@ interface Load {
   bytes: number
   requests: number
   encodings: Set<string>
-}
-
-async function reachable(url: string): Promise<boolean> {
-  try {
-    return (await fetch(url)).ok
-  } catch {
-    return false
-  }
 }
 
 function buildApp(): void {
@@ -131,11 +122,11 @@ function table(rows: string[][]): string {
 const referenceDir = mkdtempSync(join(tmpdir(), 'firstload-reference-'))
 buildApp()
 await buildReference(referenceDir)
-const standin = (await reachable('http://127.0.0.1:10000/__standin/switches')) ? null : await startStandin()
+// The fresh build is what a running `npm start` serves too: it reads dist/ at each request.
+const stopApp = await ensureApp()
 const controls = new Standin()
 await controls.reset()
 await withoutSplashAdvert(controls)
-const app = await serveDist(join(root, 'dist'), '127.0.0.1', 8080)
 const reference = await serveDist(referenceDir, '127.0.0.1', 8090)
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -161,7 +152,7 @@ try {
 } finally {
   await browser.close()
   await controls.reset()
-  await Promise.allSettled([app.close(), reference.close(), standin?.close()])
+  await Promise.allSettled([reference.close(), stopApp()])
   rmSync(referenceDir, { recursive: true, force: true })
 }
 
