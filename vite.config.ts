@@ -3,13 +3,22 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { copyStaticAssets } from './scripts/vite-static.ts'
 import { vantStyles } from './scripts/vite-vant-styles.ts'
+import { preloadFirstPages } from './scripts/vite-first-pages.ts'
+import { compressBuild } from './scripts/vite-compress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: '/',
   // Unit tests run without the kit's style sheets: Node cannot load CSS from a dependency.
-  plugins: [vue(), ...(process.env.VITEST ? [] : [vantStyles(root)]), copyStaticAssets(root)],
+  plugins: [
+    vue(),
+    ...(process.env.VITEST ? [] : [vantStyles(root)]),
+    copyStaticAssets(root),
+    // A cold start shows the launch page, then the login page when no token is stored.
+    preloadFirstPages(root, ['src/pages/launch/launch.vue', 'src/pages/index/index.vue']),
+    compressBuild(),
+  ],
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },

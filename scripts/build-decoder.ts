@@ -19,7 +19,12 @@ export const DECODER_KIT_FILES = {
   'yuv-renderer.js': 'yuv-renderer.ts',
   'player.js': 'player.ts',
   'h264-sps.js': 'h264-sps.ts',
+  'pcm-player.js': 'pcm-player.ts',
+  'parameter-sets.js': 'parameter-sets.ts',
 } as const
+
+/** The kit's ES modules; the other files are classic scripts. */
+const MODULES = new Set<string>(['h264-sps.js', 'parameter-sets.js'])
 
 const common: BuildOptions = {
   bundle: true,
@@ -40,7 +45,7 @@ export async function buildDecoderKit(): Promise<void> {
         ...common,
         entryPoints: [join(source, entry)],
         outfile: join(out, name),
-        format: name === 'h264-sps.js' ? 'esm' : 'iife',
+        format: MODULES.has(name) ? 'esm' : 'iife',
       }),
     ),
   )

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import { extname, join, resolve, sep } from 'node:path'
+import { basename, extname, join, relative, resolve, sep } from 'node:path'
+import { ENCODINGS } from './vite-compress'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -58,6 +59,56 @@ export function resolveRequestPath(root: string, urlPath: string): string | unde
   return undefined
 }
 
+export type Encoding = keyof typeof ENCODINGS
+
+/**
+ * The encoding to send, of those `available` beside the file, by the request's Accept-Encoding: the one
+ * with the highest weight, brotli before gzip at equal weight; null sends the file as it is. A weight of
+ * 0 refuses an encoding, and "*" stands for every encoding the header does not name.
+ */
+export function chooseEncoding(accept: string | undefined, available: readonly Encoding[]): Encoding | null {
+  const weights = new Map<string, number>()
+  for (const part of (accept ?? '').split(',')) {
+    const [token, ...params] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    if (!token) continue
+    const q = params.find((param) => param.startsWith('q='))
+    const weight = q === undefined ? 1 : Number(q.slice(2))
+    weights.set(token, Number.isFinite(weight) ? weight : 0)
+  }
+  let best: Encoding | null = null
+  let bestWeight = 0
+  for (const encoding of (['br', 'gzip'] as const).filter((e) => available.includes(e))) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0
+    if (weight > bestWeight) {
+      best = encoding
+      bestWeight = weight
+    }
+  }
+  return best
+}
+
+// The build names what it emits under assets/ by content ("app-C8dKy6zM.js"): such a name never
+// changes its bytes, so browsers may keep it for good. Everything else (index.html, the pages' fixed
+// addresses under static/) may change under the same name and is checked on every use.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/
+
+export function cacheControl(root: string, file: string): string {
+  const path = relative(resolve(root), file).split(sep)
+  return path.length === 2 && path[0] === 'assets' && HASHED.test(basename(file))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
+function variants(file: string): Encoding[] {
+  return (Object.keys(ENCODINGS) as Encoding[]).filter((encoding) => {
+    try {
+      return statSync(file + ENCODINGS[encoding]).isFile()
+    } catch {
+      return false
+    }
+  })
+}
+
 function handle(root: string, req: IncomingMessage, res: ServerResponse): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end()
@@ -68,17 +119,22 @@ function handle(root: string, req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found')
     return
   }
+  const available = variants(file)
+  const encoding = chooseEncoding(req.headers['accept-encoding'], available)
+  const body = encoding ? file + ENCODINGS[encoding] : file
   res.writeHead(200, {
     'Content-Type': contentType(file),
-    'Content-Length': statSync(file).size,
-    'Cache-Control': 'no-cache',
+    'Content-Length': statSync(body).size,
+    'Cache-Control': cacheControl(root, file),
     'X-Content-Type-Options': 'nosniff',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(available.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
   })
   if (req.method === 'HEAD') {
     res.end()
     return
   }
-  createReadStream(file)
+  createReadStream(body)
     .on('error', () => res.destroy())
     .pipe(res)
 }

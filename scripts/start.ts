@@ -30,7 +30,8 @@ const STANDIN_MARK = join(dist, '.standin-build')
 function buildIsStale(): boolean {
   const built = join(dist, 'index.html')
   if (!existsSync(built) || !existsSync(STANDIN_MARK)) return true
-  const sources = ['src', 'static', 'index.html', 'vite.config.ts', '.env.standin'].map((p) =>
+  // scripts/ holds the build's own plugins (chunking, preload links, compression).
+  const sources = ['src', 'static', 'index.html', 'vite.config.ts', '.env.standin', 'scripts'].map((p) =>
     newestMtime(join(root, p)),
   )
   return Math.max(...sources) > statSync(built).mtimeMs

@@ -12,6 +12,7 @@ export function describeStandin(): string[] {
       (r) =>
         `room ${r.name}           image 127.0.0.1:${r.imagePort}  stream 127.0.0.1:${r.streamPort}  push 127.0.0.1:${r.pushPort}`,
     ),
+    `player page      http://127.0.0.1:${ROOMS[0].streamPort}/static/play/index.html?config=%7B%7D`,
     `demo account     ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.password}`,
     `second account   ${SECOND_ACCOUNT.phone} / ${SECOND_ACCOUNT.password}`,
   ]

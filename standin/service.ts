@@ -1,4 +1,3 @@
-import { Hono } from 'hono'
 import { API_PORT, ROOMS } from './config'
 import { createApiApp } from './api/app'
 import { buildAssets } from './api/assets'
@@ -11,7 +10,10 @@ import { createImageApp } from './image/server'
 import { createPushApp } from './push/app'
 import { setPushTask } from './push/tasks'
 import { StandinState } from './state'
-import { chooseFixtures, loadVideoFixtures } from './stream/fixtures'
+import { loadAudioTracks } from './stream/audio'
+import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures } from './stream/fixtures'
+import { loadH265Fixture } from './stream/h265'
+import { createPlayerPageApp } from './stream/playerPage'
 import { StreamRecorder } from './stream/recorder'
 import { StreamServer } from './stream/server'
 
@@ -26,9 +28,13 @@ export async function startStandin(): Promise<RunningStandin> {
   const log = new RequestLog()
   const switches = new Switches()
   const recorder = new StreamRecorder()
-  const fixtures = chooseFixtures(loadVideoFixtures())
+  const fixtures = {
+    ...chooseFixtures(loadVideoFixtures()),
+    h265: loadH265Fixture(`${FIXTURE_DIRS[0]}/h265-360x640.h265`),
+  }
+  const audio = loadAudioTracks()
   const frames = new ScreenshotFrames()
-  const streams = ROOMS.map((room) => new StreamServer({ state, switches, recorder, fixtures }, room))
+  const streams = ROOMS.map((room) => new StreamServer({ state, switches, recorder, fixtures, audio }, room))
   const services = { state, log, switches }
 
   const liveStreams = (device?: string) => streams.flatMap((s) => s.matching(device))
@@ -50,6 +56,11 @@ export async function startStandin(): Promise<RunningStandin> {
       if (size && !sized) return 0
       const list = liveStreams(device)
       for (const live of list) {
+        // An H.265 stream has one clip: its configuration goes out again, never H.264 in its place.
+        if (live.session.clip === fixtures.h265) {
+          live.session.reconfigure(fixtures.h265)
+          continue
+        }
         // Without a clip of another size the same configuration goes out again.
         const current = live.record.frameSize
         const primary = fixtures.primary
@@ -72,7 +83,7 @@ export async function startStandin(): Promise<RunningStandin> {
   }
 
   const servers: Listening[] = []
-  const notFound = new Hono().all('*', (c) => c.text('not found', 404))
+  const playerPage = createPlayerPageApp()
   try {
     servers.push(
       await listen(createApiApp(services, { assets: await buildAssets(), controls }).fetch, API_PORT),
@@ -81,7 +92,7 @@ export async function startStandin(): Promise<RunningStandin> {
       servers.push(
         await listen(createImageApp({ ...services, frames }, room.imagePort).fetch, room.imagePort),
       )
-      servers.push(await listen(notFound.fetch, room.streamPort, streams[i].onUpgrade))
+      servers.push(await listen(playerPage.fetch, room.streamPort, streams[i].onUpgrade))
       servers.push(await listen(createPushApp(services, room.pushPort).fetch, room.pushPort))
     }
   } catch (error) {

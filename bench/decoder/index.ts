@@ -1,16 +1,19 @@
 /**
- * The decoder kit against its references, in one run, in Chromium: the committed 720x1280 Baseline and
- * High clips fed message by message, as a stream server sends them.
+ * The decoder kit and the stand-alone player page's video modes against their references, in one run, in
+ * Chromium: the committed 720x1280 Baseline and High clips and the 1080x1920 Baseline clip fed message by
+ * message, as a stream server sends them.
  *
  * - throughput: every packet handed over at once; pictures decoded and drawn per second (median of rounds)
  * - latency at 30 fps: from handing a picture's packet over to drawing it on the canvas, p50 and p90
  *
  * References: WebCodecs in a worker plus a 2D draw per frame, without the kit; tinyh264 alone (its own
  * worker, pictures received on the page but not drawn, so it is the kit's software path minus all of the
- * kit, drawing included; a further row draws its pictures with the kit's renderer, for information). Goals: the kit at least 0.9x the reference's throughput and at most 1.2x its
- * latency on both clips; its software path at least 0.9x tinyh264 alone on Baseline.
+ * kit, drawing included; a further row draws its pictures with the kit's renderer, for information). Goals: the kit
+ * (the remote-control page's decoder) and the player page's webcodecs and softdecode modes each at least
+ * 0.9x the reference's throughput and at most 1.2x its latency on every clip; the kit's software path at
+ * least 0.9x tinyh264 alone on Baseline.
  *
- * Run: npm run bench, or npx tsx bench/decoder/index.ts. Not a test: it prints, it does not fail on a goal.
+ * Run: npm run bench, or npx tsx bench/decoder/index.ts. It exits non-zero when a goal is missed.
  */
 import { cpus } from 'node:os'
 import { chromium, type Browser } from 'playwright-core'
@@ -23,14 +26,25 @@ const ROUNDS = 5
 const THROUGHPUT_LOOPS = 5
 const LATENCY_LOOPS = 2
 
+type Clip = 'Baseline' | 'High' | 'Baseline 1080'
+
 interface Row {
-  clip: 'Baseline' | 'High'
+  clip: Clip
   name: string
   options: Omit<RunOptions, 'fps' | 'loops'>
 }
 
 const BASELINE = 'h264-baseline-720x1280.h264'
 const HIGH = 'h264-high-720x1280.h264'
+const FULL_HD = 'h264-baseline-1080x1920.h264'
+const FULL_HD_SIZE = { width: 1080, height: 1920 }
+const CLIP_SIZE: Record<Clip, string> = {
+  Baseline: '720x1280',
+  High: '720x1280',
+  'Baseline 1080': '1080x1920',
+}
+/** Rows held against the clip's reference for throughput and latency. */
+const AGAINST_REFERENCE = ['kit (auto: WebCodecs)', 'player page: webcodecs', 'player page: softdecode']
 const ROWS: Row[] = [
   { clip: 'Baseline', name: 'kit (auto: WebCodecs)', options: { clip: BASELINE } },
   {
@@ -45,8 +59,34 @@ const ROWS: Row[] = [
     name: 'tinyh264 + the kit renderer (info)',
     options: { clip: BASELINE, pipeline: 'tinyh264-drawn' },
   },
+  {
+    clip: 'Baseline',
+    name: 'player page: webcodecs',
+    options: { clip: BASELINE, pipeline: 'play-webcodecs' },
+  },
+  {
+    clip: 'Baseline',
+    name: 'player page: softdecode',
+    options: { clip: BASELINE, pipeline: 'play-softdecode' },
+  },
   { clip: 'High', name: 'kit (auto: WebCodecs)', options: { clip: HIGH } },
   { clip: 'High', name: 'reference: WebCodecs worker + 2D', options: { clip: HIGH, pipeline: 'reference' } },
+  { clip: 'Baseline 1080', name: 'kit (auto: WebCodecs)', options: { clip: FULL_HD, size: FULL_HD_SIZE } },
+  {
+    clip: 'Baseline 1080',
+    name: 'reference: WebCodecs worker + 2D',
+    options: { clip: FULL_HD, pipeline: 'reference', size: FULL_HD_SIZE },
+  },
+  {
+    clip: 'Baseline 1080',
+    name: 'player page: webcodecs',
+    options: { clip: FULL_HD, pipeline: 'play-webcodecs' },
+  },
+  {
+    clip: 'Baseline 1080',
+    name: 'player page: softdecode',
+    options: { clip: FULL_HD, pipeline: 'play-softdecode' },
+  },
 ]
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
@@ -100,43 +140,52 @@ try {
     `Chromium ${browser.version()} headless, --disable-gpu; ${cpus().length} CPUs (${cpus()[0]?.model})`,
   )
   console.log(
-    `Clips 720x1280, 30 fps. Throughput: ${THROUGHPUT_LOOPS * 90} pictures fed at once, median of ${ROUNDS} rounds.` +
-      ` Latency: ${LATENCY_LOOPS * 90} pictures paced at 30 fps, packet handed over -> picture drawn.`,
+    `Clips 720x1280 (90 pictures) and 1080x1920 (60), 30 fps. Throughput: each clip fed ${THROUGHPUT_LOOPS} times at once,` +
+      ` median of ${ROUNDS} rounds. Latency: each clip fed ${LATENCY_LOOPS} times paced at 30 fps, packet handed over -> picture drawn.`,
   )
   console.log('')
   console.log(
-    `${'clip'.padEnd(9)} ${'pipeline'.padEnd(34)} ${'path'.padEnd(10)} ${'fps'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p90 ms'.padStart(8)}`,
+    `${'clip'.padEnd(14)} ${'size'.padEnd(10)} ${'pipeline'.padEnd(34)} ${'path'.padEnd(10)} ${'fps'.padStart(7)} ${'p50 ms'.padStart(8)} ${'p90 ms'.padStart(8)}`,
   )
   for (const row of ROWS) {
     const f = figures(row)
     console.log(
-      `${row.clip.padEnd(9)} ${row.name.padEnd(34)} ${(f.path ?? '-').padEnd(10)} ${f.fps.toFixed(1).padStart(7)} ${f.p50.toFixed(1).padStart(8)} ${f.p90.toFixed(1).padStart(8)}`,
+      `${row.clip.padEnd(14)} ${CLIP_SIZE[row.clip].padEnd(10)} ${row.name.padEnd(34)} ${(f.path ?? '-').padEnd(10)} ${f.fps.toFixed(1).padStart(7)} ${f.p50.toFixed(1).padStart(8)} ${f.p90.toFixed(1).padStart(8)}`,
     )
   }
 
   console.log('\nRatios against the goals:')
-  const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
-  for (const clip of ['Baseline', 'High'] as const) {
-    const kit = figures(ROWS.find((r) => r.clip === clip && r.name.startsWith('kit (auto'))!)
+  let missed = false
+  const verdict = (ok: boolean) => {
+    if (!ok) missed = true
+    return ok ? 'met' : 'MISSED'
+  }
+  for (const clip of ['Baseline', 'High', 'Baseline 1080'] as const) {
     const ref = figures(ROWS.find((r) => r.clip === clip && r.options.pipeline === 'reference')!)
-    const throughput = kit.fps / ref.fps
-    const p50 = kit.p50 / ref.p50
-    const p90 = kit.p90 / ref.p90
-    console.log(
-      `  ${clip.padEnd(9)} kit / reference: throughput ${throughput.toFixed(2)}x (goal >= 0.9: ${verdict(throughput >= 0.9)}),` +
-        ` latency p50 ${p50.toFixed(2)}x, p90 ${p90.toFixed(2)}x (goal <= 1.2: ${verdict(p50 <= 1.2 && p90 <= 1.2)})`,
-    )
+    for (const name of AGAINST_REFERENCE) {
+      const row = ROWS.find((r) => r.clip === clip && r.name === name)
+      if (!row) continue
+      const kit = figures(row)
+      const throughput = kit.fps / ref.fps
+      const p50 = kit.p50 / ref.p50
+      const p90 = kit.p90 / ref.p90
+      console.log(
+        `  ${clip.padEnd(14)} ${name.padEnd(24)} / reference: throughput ${throughput.toFixed(2)}x (goal >= 0.9: ${verdict(throughput >= 0.9)}),` +
+          ` latency p50 ${p50.toFixed(2)}x, p90 ${p90.toFixed(2)}x (goal <= 1.2: ${verdict(p50 <= 1.2 && p90 <= 1.2)})`,
+      )
+    }
   }
   const software = figures(ROWS[2])
   const ratio = software.fps / figures(ROWS[3]).fps
   console.log(
-    `  Baseline  kit software path / tinyh264 alone: throughput ${ratio.toFixed(2)}x (goal >= 0.9: ${verdict(ratio >= 0.9)})`,
+    `  Baseline       kit software path / tinyh264 alone: throughput ${ratio.toFixed(2)}x (goal >= 0.9: ${verdict(ratio >= 0.9)})`,
   )
   // Not a goal: how much of the gap is drawing (which tinyh264 alone leaves out) and how much is the kit.
   const drawnRatio = software.fps / figures(ROWS[4]).fps
   console.log(
-    `  (Baseline  kit software path / tinyh264 drawing with the same renderer: ${drawnRatio.toFixed(2)}x)`,
+    `  (Baseline       kit software path / tinyh264 drawing with the same renderer: ${drawnRatio.toFixed(2)}x)`,
   )
+  if (missed) process.exitCode = 1
 } finally {
   await browser.close()
   await server.close()

@@ -41,6 +41,6 @@ export const SETTINGS = {
     'http://127.0.0.1:8080',
     'Copyright © Brenvik云手机 版权所有',
   ]),
-  /** The stand-alone player page's device id. */
-  playerDeviceId: text(env.VITE_PLAYER_DEVICE_ID, ''),
+  /** The stand-alone player page's device, in the stream server's form (commas); the stand-in's first device. */
+  playerDeviceId: text(env.VITE_PLAYER_DEVICE_ID, '10,0,0,21_5555'),
 } as const

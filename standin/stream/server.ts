@@ -7,6 +7,7 @@ import { TOKEN_MARK } from '../http/redact'
 import type { Switches } from '../http/switches'
 import type { StandinState } from '../state'
 import { decodeComponent, framesPerSecond, parseStreamConfig, queryPairs } from './config'
+import { chooseAudioTrack, type AudioTrack, type StandinAudioCodec } from './audio'
 import type { VideoFixture } from './fixtures'
 import type { ConnectionRecord, StreamRecorder } from './recorder'
 import { StreamSession } from './session'
@@ -15,7 +16,9 @@ export interface StreamServices {
   state: StandinState
   switches: Switches
   recorder: StreamRecorder
-  fixtures: { primary: VideoFixture; other?: VideoFixture }
+  fixtures: { primary: VideoFixture; other?: VideoFixture; h265?: VideoFixture }
+  /** Sound for connections that ask for it. */
+  audio?: Record<StandinAudioCodec, AudioTrack>
 }
 
 export interface LiveStream {
@@ -109,12 +112,15 @@ export class StreamServer {
         deviceNo,
         openedAt: Date.now(),
       })
+      const { fixtures, audio } = this.services
+      const video = config.config.video_codec === 'h265' && fixtures.h265 ? fixtures.h265 : fixtures.primary
       const session = new StreamSession(
         ws,
-        this.services.fixtures.primary,
+        video,
         framesPerSecond(config.config),
         record,
         item,
+        audio ? chooseAudioTrack(config.config, audio) : undefined,
       )
       const live: LiveStream = { ws, session, record }
       this.live.add(live)

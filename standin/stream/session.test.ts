@@ -112,3 +112,59 @@ describe('StreamSession', () => {
     expect(kinds().slice(2)).toEqual(['Ca'])
   })
 })
+
+describe('StreamSession with sound', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  const track = (config?: number[]) => ({
+    codec: 'aac' as const,
+    config: config ? Uint8Array.from(config) : undefined,
+    packets: [Uint8Array.of(0xa1), Uint8Array.of(0xa2)],
+    packetMs: 20,
+  })
+
+  function withAudio(config?: number[]) {
+    const ws = new FakeSocket()
+    const record = { packetsSent: 0, frameSize: null } as unknown as ConnectionRecord
+    const s = new StreamSession(
+      ws as unknown as WebSocket,
+      fixture('a', 3),
+      10,
+      record,
+      undefined,
+      track(config),
+    )
+    const kinds = () =>
+      ws.sent.map((p) => (p[3] === 3 ? `A${p[4].toString(16)}` : p[4] === 0x67 ? 'C' : `V${p[5]}`))
+    return { s, kinds }
+  }
+
+  it('sends the decoder configuration first, then one packet per 20 ms between the pictures, looping', () => {
+    const { s, kinds } = withAudio([0x11, 0x90])
+    s.start()
+    expect(kinds()).toEqual(['C', 'A11', 'Aa1'])
+    vi.advanceTimersByTime(100)
+    expect(kinds().filter((k) => k.startsWith('A'))).toEqual([
+      'A11',
+      'Aa1',
+      'Aa2',
+      'Aa1',
+      'Aa2',
+      'Aa1',
+      'Aa2',
+    ])
+    expect(kinds()).toContain('V0')
+    s.stop()
+    vi.advanceTimersByTime(1000)
+    expect(kinds().filter((k) => k.startsWith('A'))).toHaveLength(7)
+  })
+
+  it('keeps to the play time when its timer runs late: what is due goes out at once', () => {
+    const { s, kinds } = withAudio()
+    s.start()
+    vi.setSystemTime(Date.now() + 200) // the clock jumps with no timer run in between
+    vi.advanceTimersByTime(10)
+    expect(kinds().filter((k) => k.startsWith('A'))).toHaveLength(11)
+  })
+})

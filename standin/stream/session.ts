@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { Switch } from '../http/switches'
+import { audioMessage, type AudioTrack } from './audio'
 import type { VideoFixture } from './fixtures'
 import { withStartCodes } from './packets'
 import type { ConnectionRecord } from './recorder'
@@ -7,12 +8,16 @@ import type { ConnectionRecord } from './recorder'
 /**
  * Plays one clip to one client: the configuration packet, then one picture per 1000/fps ms, looping from
  * the clip's first key frame (without repeating the configuration, which would make the client redo
- * its whole set-up).
+ * its whole set-up). With an audio track, its packets go out between the pictures at the pace they play:
+ * each one when its play time has come on the wall clock, so a late timer sends what is due at once.
  */
 export class StreamSession {
   private timer: ReturnType<typeof setInterval> | undefined
   private index = 0
   private stopped = false
+  private audioTimer: ReturnType<typeof setInterval> | undefined
+  private audioStartedAt = 0
+  private audioSent = 0
 
   constructor(
     private readonly ws: WebSocket,
@@ -20,6 +25,7 @@ export class StreamSession {
     private readonly fps: number,
     private readonly record: ConnectionRecord,
     private readonly mode?: Switch,
+    private readonly audio?: AudioTrack,
   ) {}
 
   start(): void {
@@ -32,6 +38,32 @@ export class StreamSession {
     }
     this.sendConfig(this.fixture)
     this.timer = setInterval(() => this.tick(), 1000 / this.fps)
+    if (this.audio) this.startAudio(this.audio)
+  }
+
+  /** Audio messages sent on this connection, the configuration included. */
+  get audioPackets(): number {
+    return this.audioSent + (this.audio?.config && this.audioStartedAt ? 1 : 0)
+  }
+
+  private startAudio(track: AudioTrack): void {
+    if (track.config) this.send(audioMessage(track.config))
+    this.audioStartedAt = Date.now()
+    this.audioSent = 0
+    const tick = () => {
+      const due = Math.floor((Date.now() - this.audioStartedAt) / track.packetMs) + 1
+      while (!this.stopped && this.audioSent < due) {
+        this.send(audioMessage(track.packets[this.audioSent % track.packets.length]))
+        this.audioSent++
+      }
+    }
+    tick()
+    this.audioTimer = setInterval(tick, Math.min(10, track.packetMs / 2))
+  }
+
+  /** The clip being played. */
+  get clip(): VideoFixture {
+    return this.fixture
   }
 
   /** Switches to another clip: a new configuration packet, then its pictures from its key frame. */
@@ -45,7 +77,9 @@ export class StreamSession {
   stop(): void {
     this.stopped = true
     if (this.timer !== undefined) clearInterval(this.timer)
+    if (this.audioTimer !== undefined) clearInterval(this.audioTimer)
     this.timer = undefined
+    this.audioTimer = undefined
   }
 
   private sendConfig(fixture: VideoFixture): void {

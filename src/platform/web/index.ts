@@ -4,7 +4,7 @@ import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
 import { createAxiosTransport } from './http'
 import { createWebSystem } from './system'
-import { createWebUi } from './ui'
+import { createLazyUi } from './lazyUi'
 
 export { bindBrowserHistory, bindVisibility, routeFromHash, startUrl } from './history'
 
@@ -12,7 +12,7 @@ export function createWebPlatform(): PlatformDef {
   return {
     storage: createStore(window.localStorage),
     http: createAxiosTransport(),
-    ui: createWebUi(),
+    ui: createLazyUi(() => import('./ui').then((kit) => kit.createWebUi())),
     system: createWebSystem(),
     payment: createWebPayment(),
     native: createWebNative(),

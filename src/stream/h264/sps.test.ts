@@ -5,6 +5,7 @@ import { assertTotal, mutated, streamBytes } from '../../../test/total'
 import { h264Messages } from '../annexb'
 import { BitReader, ParameterSetError, unescapeRbsp } from './bits'
 import { parseH264ParameterSets, parseSps } from './sps'
+import { BitWriter } from '../../../test/bitWriter'
 
 const fromHex = (hex: string) =>
   Uint8Array.from(hex.replace(/\s+/g, '').match(/../g) ?? [], (b) => parseInt(b, 16))
@@ -18,30 +19,6 @@ const SPS_540 = '6742c01fd900881e7bf01100000300010000030028 0f183248'
 const SPS_INTERLACED = '6764001eacd94170abcb3e0220000003002000000783e28532c0'
 // libx264 High 4:4:4 Predictive: chroma_format_idc 3 with its separate_colour_plane flag.
 const SPS_444 = '67f4001e919b282e0a3c4f8088000003000800000301e078b16cb0'
-
-/** Writes fields MSB first, for hand-built parameter sets the encoders here never produce. */
-class BitWriter {
-  private bits: number[] = []
-  u(count: number, value: number) {
-    for (let i = count - 1; i >= 0; i--) this.bits.push(Math.floor(value / 2 ** i) % 2)
-    return this
-  }
-  ue(value: number) {
-    const code = value + 1
-    const length = Math.floor(Math.log2(code))
-    return this.u(length, 0).u(length + 1, code)
-  }
-  se(value: number) {
-    return this.ue(value > 0 ? 2 * value - 1 : -2 * value)
-  }
-  bytes(): Uint8Array {
-    const padded = [...this.bits, 1]
-    while (padded.length % 8) padded.push(0)
-    return Uint8Array.from({ length: padded.length / 8 }, (_, i) =>
-      parseInt(padded.slice(i * 8, i * 8 + 8).join(''), 2),
-    )
-  }
-}
 
 /**
  * A High-profile SPS with scaling matrices in it (the encoders here put theirs in the PPS): list 0 ends early

@@ -1,13 +1,20 @@
 /**
  * The harness page's driver (window.harness), for the kit's browser tests and its benchmark. It feeds a
- * committed clip, message by message as a stream server sends it, to one of three pipelines: the kit's
- * player, a bare WebCodecs worker with a 2D draw per frame (the reference), or tinyh264's own worker.
+ * committed clip, message by message as a stream server sends it, to one of these pipelines: the kit's
+ * player (as the remote-control page uses it), a bare WebCodecs worker with a 2D draw per frame (the
+ * reference), tinyh264's own worker, or the stand-alone player page's video stage in its browser-decoder
+ * or software mode.
  */
 import { h264Messages } from '../../../src/stream/annexb'
+import { parseH264ParameterSets } from '../../../src/stream/h264/sps'
+import type { PlayEnv } from '../../play/env'
+import { createDebugLog } from '../../play/log'
+import { createPlayState } from '../../play/state'
+import { PlayVideo } from '../../play/video'
 import type { PlayerOptions, UnsupportedProfile } from '../src/player'
 import type { YuvCanvasRenderer } from '../src/renderer'
 
-type Pipeline = 'kit' | 'reference' | 'tinyh264' | 'tinyh264-drawn'
+type Pipeline = 'kit' | 'reference' | 'tinyh264' | 'tinyh264-drawn' | 'play-webcodecs' | 'play-softdecode'
 
 export interface RunOptions {
   clip: string
@@ -57,9 +64,71 @@ async function clipMessages(clip: string): Promise<Uint8Array[]> {
   return h264Messages(new Uint8Array(await response.arrayBuffer())).map((message) => message.data)
 }
 
+/**
+ * The player page's own video stage, fed as its demultiplexer feeds it. Its decoder (or its kit player) is
+ * wrapped only to tell the harness when a picture has been drawn.
+ */
+function playSink(pipeline: 'play-webcodecs' | 'play-softdecode'): Sink {
+  const state = createPlayState('bench')
+  state.query_param_dict = { video_codec: 'h264' }
+  const Base = VideoDecoder
+  class CountingDecoder extends Base {
+    constructor(init: VideoDecoderInit) {
+      super({
+        output: (frame) => {
+          const { displayWidth, displayHeight } = frame
+          init.output(frame)
+          onPicture(displayWidth, displayHeight)
+        },
+        error: init.error,
+      })
+    }
+  }
+  const Kit = (
+    window as unknown as { H264Player: new (o: PlayerOptions) => import('../src/player').H264Player }
+  ).H264Player
+  class CountingKit extends Kit {
+    constructor(o: PlayerOptions) {
+      super({ ...o, workerFile: '/static/Decoder/decoder-core.js' })
+      this.onPictureDecoded = (width, height) => onPicture(width, height)
+      this.onError = (message) => errors.push(message)
+    }
+  }
+  const env = {
+    VideoDecoder: CountingDecoder,
+    EncodedVideoChunk,
+    KitPlayer: CountingKit,
+  } as unknown as PlayEnv
+  const quiet = { log: () => undefined, error: (message: string) => errors.push(message) }
+  const select = { value: pipeline === 'play-webcodecs' ? 'webcodecs' : 'softdecode' } as HTMLSelectElement
+  const video = new PlayVideo(
+    state,
+    env,
+    createDebugLog(null, null, 0, quiet),
+    document,
+    { container, errorMsg1: null, select },
+    { h264: parseH264ParameterSets },
+    { bindCanvas: () => undefined, update_resolution: () => undefined },
+  )
+  video.load_video_player()
+  const placeholder = document.createElement('canvas')
+  return {
+    feed: (packet) => state.video_player_feed?.(packet),
+    get canvas() {
+      return container.querySelector('canvas') ?? placeholder
+    },
+    path: () =>
+      pipeline === 'play-webcodecs'
+        ? 'webcodecs'
+        : ((video.video_player as unknown as { path: string | null } | null)?.path ?? null),
+    stop: () => video.destroy(),
+  }
+}
+
 function makeSink(options: RunOptions): Sink {
   const size = options.size ?? { width: 720, height: 1280 }
   const pipeline = options.pipeline ?? 'kit'
+  if (pipeline === 'play-webcodecs' || pipeline === 'play-softdecode') return playSink(pipeline)
   if (pipeline === 'kit') {
     const H264Player = (
       window as unknown as { H264Player: new (o: PlayerOptions) => import('../src/player').H264Player }
@@ -151,7 +220,7 @@ async function run(options: RunOptions): Promise<RunResult> {
   const messages = await clipMessages(options.clip)
   const sink = makeSink(options)
   current = sink
-  container.appendChild(sink.canvas)
+  if (!sink.canvas.isConnected) container.appendChild(sink.canvas)
   const isPicture = (packet: Uint8Array) => (packet[4] & 0x1f) !== 7 && (packet[4] & 0x1f) !== 8
   const sizes: [number, number][] = []
   let drawn = 0

@@ -48,6 +48,8 @@ export async function startHarnessServer(): Promise<HarnessServer> {
         write: false,
         format: path === '/harness/harness.js' ? 'esm' : 'iife',
         target: 'es2022',
+        // The player page's stages import the app's shared modules by the alias the app build uses.
+        alias: { '@': join(root, 'src') },
         logLevel: 'silent',
       }).then((result) => result.outputFiles[0].text)
       bundles.set(path, text)

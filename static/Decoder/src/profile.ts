@@ -24,7 +24,4 @@ export function softwareDecodes({ profileIdc, constraintFlags }: ProfileInfo): b
 }
 
 /** The WebCodecs codec string "avc1.PPCCLL": profile, constraint byte and level in hexadecimal. */
-export function avcCodecString({ profileIdc, constraintFlags, levelIdc }: ProfileInfo): string {
-  const hex = (value: number) => value.toString(16).padStart(2, '0').toUpperCase()
-  return `avc1.${hex(profileIdc)}${hex(constraintFlags)}${hex(levelIdc)}`
-}
+export { avcCodecString } from '../../../src/stream/codecs'
