@@ -88,6 +88,8 @@ test('a tap in the middle of a group row chooses it; its controls sit at the end
   await page.locator('.home-header__title').click()
   const row = entry(page, '工作')
   await expect(row.getByRole('button', { name: '删除' })).toBeVisible()
+  // Measured and tapped where the drawer comes to rest, not while it slides in.
+  await drawer(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
   for (const control of await drawer(page).getByRole('button').all()) {
     expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44)
   }
