@@ -7,8 +7,12 @@ import { expect, loginAsDemo, openRoute, test, type Standin } from './support/te
 
 const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
 
-/** The route over another page, so that a back key that the overlay did not take visibly leaves it. */
-async function onTop(page: Page, route: string): Promise<Locator> {
+/**
+ * The route over another page, so that a back key that the overlay did not take visibly leaves it;
+ * logged in when the stand-in is given.
+ */
+async function onTop(page: Page, route: string, standin?: Standin): Promise<Locator> {
+  if (standin) await loginAsDemo(page, standin)
   await openRoute(page, 'pages/about/about')
   await expect(frame(page, 'pages/about/about')).toBeVisible()
   await page.evaluate((route) => (location.hash = `#/${route}`), route)
@@ -71,32 +75,56 @@ interface Overlay {
   sendsNothingTo?: string
 }
 
+/** An overlay opened over a home-page panel; the panel's body shows that it stays. */
+function overPanel(
+  panel: (page: Page, standin: Standin) => Promise<Locator>,
+  name: string,
+  overlay: string,
+  open: (page: Page) => Promise<unknown>,
+  sendsNothingTo?: string,
+): Overlay {
+  return {
+    name,
+    async open(page, standin) {
+      const body = await panel(page, standin)
+      await open(page)
+      return body
+    },
+    overlay: (page) => page.locator(overlay),
+    sendsNothingTo,
+  }
+}
+
+const fileSheet = (page: Page, file: string) => diskFile(page, file).locator('.cloud-file__install').click()
+const sheetItem = (page: Page, item: string) =>
+  page.locator('.van-action-sheet__item', { hasText: item }).click()
+
+/** The agreement dialog of a form page, shown when the agreement viewer cannot be opened. */
+function agreementDialog(name: string, route: string, link: string, submit: string): Overlay {
+  return {
+    name,
+    async open(page) {
+      const form = await onTop(page, route)
+      await withoutViewer(page)
+      await form.locator(`[data-test="${link}"]`).click()
+      return form.locator(`[data-test="${submit}"]`)
+    },
+    overlay: (page) => page.locator('.agreement-dialog'),
+  }
+}
+
 const OVERLAYS: Overlay[] = [
-  {
-    name: 'login: the agreement dialog',
-    async open(page) {
-      const login = await onTop(page, 'pages/index/index')
-      await withoutViewer(page)
-      await login.locator('[data-test="login-user-agreement"]').click()
-      return login.locator('[data-test="login-submit"]')
-    },
-    overlay: (page) => page.locator('.agreement-dialog'),
-  },
-  {
-    name: 'register: the consent dialog, which neither agrees nor refuses',
-    async open(page) {
-      const register = await onTop(page, 'pages/register/register')
-      await withoutViewer(page)
-      await register.locator('[data-test="reg-privacy-policy"]').click()
-      return register.locator('[data-test="reg-submit"]')
-    },
-    overlay: (page) => page.locator('.agreement-dialog'),
-  },
+  agreementDialog('login: the agreement dialog', 'pages/index/index', 'login-user-agreement', 'login-submit'),
+  agreementDialog(
+    'register: the consent dialog, which neither agrees nor refuses',
+    'pages/register/register',
+    'reg-privacy-policy',
+    'reg-submit',
+  ),
   {
     name: 'user centre: the menu',
     async open(page, standin) {
-      await loginAsDemo(page, standin)
-      const centre = await onTop(page, 'pages/my/my')
+      const centre = await onTop(page, 'pages/my/my', standin)
       await centre.locator('[data-test="my-menu"]').click()
       return centre.locator('[data-test="my-greeting"]')
     },
@@ -105,8 +133,7 @@ const OVERLAYS: Overlay[] = [
   {
     name: 'user centre: the closing-account notice, over the menu that stays',
     async open(page, standin) {
-      await loginAsDemo(page, standin)
-      const centre = await onTop(page, 'pages/my/my')
+      const centre = await onTop(page, 'pages/my/my', standin)
       await centre.locator('[data-test="my-menu"]').click()
       await page.locator('[data-test="my-menu-注销账号"]').click()
       return page.locator('[data-test="my-menu-sheet"]')
@@ -116,8 +143,7 @@ const OVERLAYS: Overlay[] = [
   {
     name: 'user centre: the invite QR code',
     async open(page, standin) {
-      await loginAsDemo(page, standin)
-      const centre = await onTop(page, 'pages/my/my')
+      const centre = await onTop(page, 'pages/my/my', standin)
       await expect(centre.locator('[data-test="my-invite-code"]')).toHaveText('邀请码：BRV8K2')
       await centre.locator('[data-test="my-qr"]').click()
       return centre.locator('[data-test="my-greeting"]')
@@ -127,8 +153,7 @@ const OVERLAYS: Overlay[] = [
   {
     name: 'buy page: the order confirmation, as its "取消"',
     async open(page, standin) {
-      await loginAsDemo(page, standin)
-      const buy = await onTop(page, 'pages/order/batchRenew')
+      const buy = await onTop(page, 'pages/order/batchRenew', standin)
       await buy.locator('.buy__plan', { hasText: '月卡' }).click()
       await buy.locator('.buy__payment', { hasText: '余额' }).click()
       await buy.locator('[data-test="buy-submit"]').click()
@@ -137,88 +162,47 @@ const OVERLAYS: Overlay[] = [
     overlay: (page) => page.locator('[data-test="buy-modal"]'),
     sendsNothingTo: '/api/phone/createorder',
   },
-  {
-    name: 'renewal panel: the payment menu',
-    async open(page, standin) {
-      const panel = await renewalPanel(page, standin)
-      await page.locator('[data-test="renew-payment"]').click()
-      return panel
+  overPanel(renewalPanel, 'renewal panel: the payment menu', '.batch-renew__menu', (page) =>
+    page.locator('[data-test="renew-payment"]').click(),
+  ),
+  overPanel(
+    renewalPanel,
+    'renewal panel: the confirmation, as its "取消"',
+    '[data-test="renew-dialog"]',
+    askToRenew,
+    '/api/phone/renewDevices',
+  ),
+  overPanel(diskPanel, 'cloud disk: the file sheet', '.van-action-sheet', (page) =>
+    fileSheet(page, '风景.jpg'),
+  ),
+  overPanel(
+    diskPanel,
+    'cloud disk: the delete question, as its "取消"',
+    '.disk-confirm',
+    async (page) => {
+      await fileSheet(page, '风景.jpg')
+      await sheetItem(page, '删除')
     },
-    overlay: (page) => page.locator('.batch-renew__menu'),
-  },
-  {
-    name: 'renewal panel: the confirmation, as its "取消"',
-    async open(page, standin) {
-      const panel = await renewalPanel(page, standin)
-      await askToRenew(page)
-      return panel
-    },
-    overlay: (page) => page.locator('[data-test="renew-dialog"]'),
-    sendsNothingTo: '/api/phone/renewDevices',
-  },
-  {
-    name: 'cloud disk: the file sheet',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
-      return panel
-    },
-    overlay: (page) => page.locator('.van-action-sheet'),
-  },
-  {
-    name: 'cloud disk: the delete question, as its "取消"',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
-      await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
-      return panel
-    },
-    overlay: (page) => page.locator('.disk-confirm'),
-    sendsNothingTo: '/api/Clouddisk/deleteFile',
-  },
-  {
-    name: 'cloud disk: the push dialog',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
-      await page.locator('.van-action-sheet__item', { hasText: '推送到云机' }).click()
-      return panel
-    },
-    overlay: (page) => page.locator('.push-dialog'),
-  },
-  {
-    name: 'cloud disk: the picture preview',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await diskFile(page, '封面.webp').click()
-      return panel
-    },
-    overlay: (page) => page.locator('.van-image-preview'),
-  },
-  {
-    name: 'cloud disk: the video viewer',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await diskFile(page, '演示视频.webm').click()
-      return panel
-    },
-    overlay: (page) => page.locator('.video-viewer'),
-  },
-  {
-    name: 'cloud disk: the app list, as its back arrow',
-    async open(page, standin) {
-      const panel = await diskPanel(page, standin)
-      await page.locator('.cloud-disk__upload').click()
-      await page.locator('.disk-confirm__confirm').click()
-      return panel
-    },
-    overlay: (page) => page.locator('.app-list'),
-  },
+    '/api/Clouddisk/deleteFile',
+  ),
+  overPanel(diskPanel, 'cloud disk: the push dialog', '.push-dialog', async (page) => {
+    await fileSheet(page, '风景.jpg')
+    await sheetItem(page, '推送到云机')
+  }),
+  overPanel(diskPanel, 'cloud disk: the picture preview', '.van-image-preview', (page) =>
+    diskFile(page, '封面.webp').click(),
+  ),
+  overPanel(diskPanel, 'cloud disk: the video viewer', '.video-viewer', (page) =>
+    diskFile(page, '演示视频.webm').click(),
+  ),
+  overPanel(diskPanel, 'cloud disk: the app list, as its back arrow', '.app-list', async (page) => {
+    await page.locator('.cloud-disk__upload').click()
+    await page.locator('.disk-confirm__confirm').click()
+  }),
   {
     name: 'push page: the file chooser',
     async open(page, standin) {
-      await loginAsDemo(page, standin)
-      const push = await onTop(page, 'pages/recommend/push')
+      const push = await onTop(page, 'pages/recommend/push', standin)
       await push.getByRole('button', { name: /点击选择文件/ }).click()
       return push.locator('.push-page__push')
     },
