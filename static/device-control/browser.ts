@@ -3,6 +3,7 @@
  * the screen). Everything else takes a PageHost, so that tests can hand in fakes.
  */
 import { createPageBridge, type PageBridge } from '@/platform/webview/bridge'
+import { quietSocket } from './quietSocket'
 
 /** The part of a WebSocket the page uses. */
 export interface SocketLike {
@@ -72,7 +73,7 @@ export function browserHost(): PageHost {
     createSocket(url) {
       const socket = new WebSocket(url)
       socket.binaryType = 'arraybuffer'
-      return socket as unknown as SocketLike
+      return quietSocket(socket as unknown as SocketLike)
     },
     alert: (text) => window.alert(text),
     search: () => window.location.search,
