@@ -252,7 +252,7 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
     }
   }
   console.log(
-    `\nSend to screen: stream server's send -> first display frame showing that picture (read off the canvas),` +
+    `\nSend to screen: stream server's send -> first display frame showing that picture (read off the screen),` +
       ` medians of ${runs} runs; load average ${load.map((l) => l.toFixed(1)).join(', ')} at the runs' starts.`,
   )
   console.log(

@@ -62,7 +62,7 @@ interface Clip {
 }
 
 function loadClip(c: ScreenCase): Clip {
-  const file = join(fixtures, `numbered-${CLIP_NAME[c.profile]}-${c.size}.h264`)
+  const file = join(fixtures, 'numbered', `numbered-${CLIP_NAME[c.profile]}-${c.size}.h264`)
   const messages = h264Messages(readFileSync(file))
   const order = JSON.parse(readFileSync(`${file}.order.json`, 'utf8')) as number[]
   const pictures = messages.filter((m) => m.kind === 'picture')
