@@ -287,8 +287,12 @@ export async function screenRun(
     const playing = server.play(c)
     await page.goto(pageUrl(server, pipeline))
     const playback = await playing
-    // The player page's floating tool panel sits over the top left of the picture, where the number is.
-    if (pipeline === 'player page') await page.addStyleTag({ content: '#qrv-navicon { visibility: hidden }' })
+    // The player page's statistics line, sound controls and floating tool panel lie over the top of the
+    // picture, where the number is.
+    if (pipeline === 'player page')
+      await page.addStyleTag({
+        content: '#qrv-navicon, #network-stats, #audio-controls { visibility: hidden }',
+      })
     await playback.leadIn
     // The page has laid its canvas out by now (the key frame came with the configuration).
     const box = await page.locator('#container canvas').boundingBox()
