@@ -1,5 +1,5 @@
 import { expect, test, SECOND_ACCOUNT } from './support/test'
-import { openHome, screenshotAddresses, screenshots, tileNames } from './home-support'
+import { loadedInWindow, openHome, screenshotAddresses, screenshots, tileNames } from './home-support'
 
 test("after another account logs in, none of the previous account's devices shows or is polled", async ({
   page,
@@ -36,7 +36,8 @@ test("after another account logs in, none of the previous account's devices show
   await expect(page.locator('.home-header__title')).toHaveText('我的设备')
   const drawn = await page.evaluate(() => (window as unknown as { drawnNames: string[] }).drawnNames)
   expect(drawn.filter((name) => !name.startsWith('二号机'))).toEqual([])
-  await page.waitForTimeout(1500)
+  // Both of the new account's tiles have their screenshot: every request of the new page has been made.
+  await expect.poll(async () => (await loadedInWindow(page)).length).toBe(2)
   const polled = screenshotAddresses((await screenshots(standin)).filter((r) => r.time >= since))
   expect(polled.filter((address) => !address.startsWith('10,0,2,'))).toEqual([])
   expect(polled.length).toBeGreaterThan(0)

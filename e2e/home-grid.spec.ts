@@ -1,6 +1,7 @@
 import { expect, test } from './support/test'
 import {
   chooseView,
+  loadedInWindow,
   openHome,
   screenshotAddresses,
   screenshots,
@@ -60,7 +61,8 @@ test('an expired device shows no tile and is never asked for a screenshot', asyn
   await expect(tile(page, '云手机-01')).toBeVisible()
   expect(await tileNames(page)).not.toContain('云手机-05')
   await chooseView(page, '9宫格视图')
-  await page.waitForTimeout(1500)
+  // Three columns put every tile in the window: once each has its screenshot, all have been asked.
+  await expect.poll(async () => (await loadedInWindow(page)).length).toBe(11)
   expect(screenshotAddresses(await screenshots(standin))).not.toContain('10,0,0,25_5555')
 })
 
@@ -92,7 +94,8 @@ test('grid sizes 1, 2 and 3 columns set the layout, the quality, and survive a r
       .toContain(quality)
     expect(new Set((await screenshots(standin)).map((r) => r.query.quality))).toEqual(new Set([quality]))
     expect(await page.evaluate(() => localStorage.getItem('gridColumns'))).toBe(String(columns))
-    await expect(tile(page, '云手机-01').locator('.device-tile__expiry')).toHaveCount(columns <= 2 ? 1 : 0)
+    // The last tile is in the window after the scroll (the first may be too far from it to be drawn).
+    await expect(tile(page, '云手机-12').locator('.device-tile__expiry')).toHaveCount(columns <= 2 ? 1 : 0)
   }
   await page.reload()
   await expect(page.locator('.home-header__view .home-header__button')).toHaveText('9宫格视图▼')

@@ -45,7 +45,7 @@ test('create, rename and delete a group, and move a device into it', async ({ pa
   await expect(entry(page, '测试组二')).toContainText('(0台设备)')
   // A tap on the dimmed page beside the drawer closes it (once the dialog's own dimming has gone).
   await expect(page.locator('.home-dialog__box')).toBeHidden()
-  await page.waitForTimeout(400)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(1)
   await page.mouse.click(20, 400)
   await expect(drawer(page)).toBeHidden()
 
@@ -54,8 +54,13 @@ test('create, rename and delete a group, and move a device into it', async ({ pa
   await expect(drawer(page).getByRole('button', { name: '创建新分组' })).toHaveCount(0)
   await entry(page, '测试组二').locator('.group-drawer__name').click()
   await expect(toast(page, '设备已移动到"测试组二"')).toBeVisible()
-  const moves = await standin.requests({ path: '/api/devicesinfo/move_device_to_group', method: 'POST' })
-  expect(moves.map((r) => (r.body as { devices_id: unknown }).devices_id)).toEqual([1004])
+  await expect
+    .poll(async () =>
+      (await standin.requests({ path: '/api/devicesinfo/move_device_to_group', method: 'POST' })).map(
+        (r) => (r.body as { devices_id: unknown }).devices_id,
+      ),
+    )
+    .toEqual([1004])
 
   await page.locator('.home-header__title').click()
   await expect(entry(page, '测试组二')).toContainText('(1台设备)')
@@ -69,4 +74,59 @@ test('create, rename and delete a group, and move a device into it', async ({ pa
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(entry(page, '测试组二')).toHaveCount(0)
   await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+})
+
+test('a tap in the middle of a group row chooses it; its controls sit at the end, a finger high', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  const icon = await page.locator('.device-tile__icon').first().boundingBox()
+  expect(icon!.height).toBeGreaterThanOrEqual(44)
+  expect(icon!.width).toBeGreaterThanOrEqual(44)
+
+  await page.locator('.home-header__title').click()
+  const row = entry(page, '工作')
+  await expect(row.getByRole('button', { name: '删除' })).toBeVisible()
+  // Measured and tapped where the drawer comes to rest, not while it slides in.
+  await drawer(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  for (const control of await drawer(page).getByRole('button').all()) {
+    expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+  }
+  for (const each of await drawer(page).locator('.group-drawer__entry').all()) {
+    expect((await each.boundingBox())!.height).toBeGreaterThanOrEqual(44)
+  }
+  const box = (await row.boundingBox())!
+  for (const name of ['编辑', '删除']) {
+    const control = (await row.getByRole('button', { name }).boundingBox())!
+    expect(control.x).toBeGreaterThan(box.x + box.width / 2)
+  }
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect(toast(page, '已选择分组：工作')).toBeVisible()
+  await expect(page.getByText('确认删除')).toHaveCount(0)
+  await expect(page.locator('.home-header__title')).toHaveText('工作')
+})
+
+test('a group list that fails is said to fail, and the groups on screen stay', async ({ page, standin }) => {
+  await openHome(page, standin)
+  await page.locator('.home-header__title').click()
+  await expect(entry(page, '工作')).toBeVisible()
+  for (const fault of [
+    { mode: 'status', status: 500 },
+    { mode: 'status', status: 502, body: '<html><body>502 Bad Gateway</body></html>' },
+    { mode: 'malformed' },
+    { mode: 'non-json' },
+  ] as const) {
+    await standin.setSwitch({ target: '/api/Devicesinfo/userdevicesgroup', ...fault })
+    // The drawer loads the groups each time it opens.
+    await page.mouse.click(20, 400)
+    await expect(drawer(page)).toBeHidden()
+    // The previous round's toast has gone, so the one seen below is this round's.
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    await page.locator('.home-header__title').click()
+    await expect(page.locator('.van-toast').filter({ hasText: /失败|HTTP/ })).toBeVisible()
+    await expect(entry(page, '工作')).toBeVisible()
+    await expect(drawer(page).getByText('暂无分组')).toHaveCount(0)
+  }
+  await standin.clearSwitches()
 })

@@ -1,5 +1,5 @@
 import { expect, test } from './support/test'
-import { openHome, screenshots } from './home-support'
+import { openHome, pastNextPoll, screenshots } from './home-support'
 
 const title = (page: import('@playwright/test').Page) => page.locator('.home-header__title')
 const tab = (page: import('@playwright/test').Page, text: string) =>
@@ -34,15 +34,16 @@ test('the user centre asks for another panel in its place and the account tab st
   page,
   standin,
 }) => {
-  await openHome(page, standin)
+  await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
   await tab(page, '我的').click()
   await expect(title(page)).toHaveText('用户中心')
   await page.locator('.home-panel').getByText('购买设备', { exact: true }).first().click()
   await expect(title(page)).toHaveText('购买设备')
   await expect(tab(page, '我的')).toHaveClass(/van-tabbar-item--active/)
-  await standin.clearRequests()
-  await page.waitForTimeout(1500)
-  expect(await screenshots(standin)).toEqual([])
+  const shown = Date.now()
+  // A tile still polling behind the panel would ask again within its 10 s period.
+  await pastNextPoll(standin, 10_000, shown)
+  expect((await screenshots(standin)).filter((r) => r.time > shown + 200)).toEqual([])
   await page.locator('.home-header__button', { hasText: '返回' }).click()
   await expect(title(page)).toHaveText('我的设备')
 })

@@ -1,6 +1,7 @@
 import { expect, test } from './support/test'
 import {
   openHome,
+  pastNextPoll,
   screenshotAddresses,
   screenshots,
   tileAddresses,
@@ -27,30 +28,30 @@ test('scrolling starts the tiles that come into view and stops those that leave'
   await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 3000))
   const second = await tilesInWindow(page)
   expect(second.some((id) => first.includes(id))).toBe(false)
-  // The measurement comes about 800 ms after the scroll: the new tiles poll, the old ones show the spinner.
+  // The measurement comes about 800 ms after the scroll: the new tiles poll, the old ones, far from the
+  // window now, are a placeholder with their name and no screen.
   await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(second)
   for (const id of first) {
-    await expect(
-      page.locator(`.device-tile[data-device-id="${id}"] .device-image-view__connecting`),
-    ).toBeVisible()
+    await expect(page.locator(`.device-tile[data-device-id="${id}"] .device-image-view`)).toHaveCount(0)
   }
-  await page.waitForTimeout(1000)
-  expect(new Set(screenshotAddresses(await screenshots(standin)))).toEqual(
-    new Set(second.map((id) => addresses[id])),
-  )
+  // Every tile now in the window has asked once, and no other.
+  await expect
+    .poll(async () => new Set(screenshotAddresses(await screenshots(standin))))
+    .toEqual(new Set(second.map((id) => addresses[id])))
 })
 
 test('no screenshot leaves the app while a panel shows; after 返回 the tiles in view poll again', async ({
   page,
   standin,
 }) => {
-  await openHome(page, standin)
+  // One column: a tile polls every 10 s, the shortest period, so a quiet period proves the most.
+  await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
   await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
+  const opened = Date.now()
   await page.locator('.van-tabbar-item', { hasText: '网盘' }).click()
   await expect(page.locator('.home-header__title')).toHaveText('免费网盘')
-  await standin.clearRequests()
-  await page.waitForTimeout(3000)
-  expect(await screenshots(standin)).toEqual([])
+  await pastNextPoll(standin, 10_000, opened)
+  expect((await screenshots(standin)).filter((r) => r.time > opened + 200)).toEqual([])
   await page.locator('.home-header__button', { hasText: '返回' }).click()
   await expect(page.locator('.home-header__title')).toHaveText('我的设备')
   const inView = await tilesInWindow(page)
@@ -58,7 +59,7 @@ test('no screenshot leaves the app while a panel shows; after 返回 the tiles i
 })
 
 test('a hidden home page polls nothing', async ({ page, standin }) => {
-  await openHome(page, standin)
+  await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
   await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
@@ -66,7 +67,7 @@ test('a hidden home page polls nothing', async ({ page, standin }) => {
     document.dispatchEvent(new Event('visibilitychange'))
   })
   await expect.poll(async () => (await tilesWithImage(page)).length).toBe(0)
-  await standin.clearRequests()
-  await page.waitForTimeout(4000)
-  expect(await standin.requests()).toEqual([])
+  const hidden = Date.now()
+  await pastNextPoll(standin, 10_000, hidden)
+  expect((await standin.requests()).filter((r) => r.time > hidden + 200)).toEqual([])
 })

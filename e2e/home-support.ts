@@ -37,6 +37,32 @@ export async function screenshots(standin: Standin): Promise<LoggedRequest[]> {
   return (await standin.requests()).filter((r) => r.server === 'image')
 }
 
+/**
+ * Waits until one polling period (and a margin) has passed since the later of `since` and the last
+ * screenshot request: a tile that still polled would have asked again by then, so a check for "nothing
+ * was sent" made afterwards means it.
+ */
+export async function pastNextPoll(standin: Standin, interval: number, since: number): Promise<void> {
+  const last = Math.max(since, ...(await screenshots(standin)).map((r) => r.time))
+  await expect
+    .poll(() => Date.now(), { timeout: interval + 10_000, intervals: [250] })
+    .toBeGreaterThan(last + interval + 500)
+}
+
+/** The tiles in the window whose screenshot has loaded. */
+export async function loadedInWindow(page: Page): Promise<string[]> {
+  const ids = await tilesInWindow(page)
+  return page.evaluate(
+    (inWindow) =>
+      inWindow.filter((id) =>
+        [...document.querySelectorAll<HTMLImageElement>(`.device-tile[data-device-id="${id}"] img`)].some(
+          (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/'),
+        ),
+      ),
+    ids,
+  )
+}
+
 /** The screenshot address of every tile, by the devices_id the tile carries. */
 export async function tileAddresses(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
@@ -61,11 +87,16 @@ export async function tilesInWindow(page: Page): Promise<string[]> {
   )
 }
 
-/** The tiles that hold a screenshot (or the placeholder) rather than the spinner. */
+/**
+ * The tiles that show an image of their polling (a screenshot or the placeholder); the dimmed last
+ * picture that a stopped tile holds does not count.
+ */
 export async function tilesWithImage(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.device-tile')]
-      .filter((element) => element.querySelector('.device-image-view__image'))
+      .filter((element) =>
+        element.querySelector('.device-image-view__image:not(.device-image-view__image--held)'),
+      )
       .map((element) => element.dataset.deviceId ?? ''),
   )
 }

@@ -8,20 +8,35 @@ for (const codec of ['raw', 'opus', 'aac']) {
     await page.mouse.click(200, 300)
     await expect(page.locator('#audio-status-text')).toHaveText('音频: 正在播放')
     await expect(page.locator('#audio-toggle')).toHaveText('🔊 静音')
-    // Sound reaches the output: buffers are scheduled on a running audio context.
+    // Sound reaches the output: buffers are scheduled on a running audio context, at the stream's own
+    // rate, each starting where the one before it ends.
     await page.evaluate(() => {
-      const w = window as unknown as { audio_player: { onScheduled: unknown }; scheduled: number }
+      type Buffer = { start: number; frames: number }
+      const w = window as unknown as {
+        audio_player: { onScheduled: unknown }
+        scheduled: number
+        buffers: Buffer[]
+      }
       w.scheduled = 0
-      w.audio_player.onScheduled = () => (w.scheduled += 1)
+      w.buffers = []
+      w.audio_player.onScheduled = (b: Buffer) => {
+        w.scheduled += 1
+        w.buffers.push({ start: b.start, frames: b.frames })
+      }
     })
     await expect.poll(() => pageValue<number>(page, 'scheduled')).toBeGreaterThan(3)
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { audio_player: { audioCtx: { state: string } } }).audio_player.audioCtx
-            .state,
-      ),
-    ).toBe('running')
+    const output = await page.evaluate(() => {
+      const w = window as unknown as {
+        audio_player: { audioCtx: { state: string; sampleRate: number } }
+        buffers: { start: number; frames: number }[]
+      }
+      const holes = w.buffers
+        .slice(1)
+        .map((b, i) => b.start - (w.buffers[i].start + w.buffers[i].frames / 48000))
+      const { state, sampleRate } = w.audio_player.audioCtx
+      return { state, sampleRate, holes: holes.filter((h) => Math.abs(h) > 1e-6) }
+    })
+    expect(output).toMatchObject({ state: 'running', sampleRate: 48000, holes: [] })
 
     await page.click('#audio-toggle')
     await expect(page.locator('#audio-status-text')).toHaveText('音频: 已静音')

@@ -4,87 +4,105 @@
  * sample is scheduled to play, and the gaps of more than 10 ms between scheduled buffers.
  *
  * The page is the real one, served by the stand-in's stream server, with its real socket, demultiplexer,
- * decoder and PCM player; the audio context runs without a gesture (--autoplay-policy). Reference: the same
- * arrivals scheduled at once, each behind the one before it, with the PCM player's start lead (the least
- * any scheduler that plays them gaplessly could do). Goals: p99 delay within 100 ms, no gap.
+ * decoder and PCM player; the audio context runs without a gesture (--autoplay-policy). Each codec plays in
+ * a browser context of its own, so the two pages do not share a main thread.
+ *
+ * - Arrival: the socket message event's time stamp, for the packets the page feeds (from its unmute on).
+ * - Scheduled play time: the buffer's start on the audio clock, taken to the page's clock through the audio
+ *   clock's reading at the moment it was scheduled. That reading moves in steps of a render callback, so it
+ *   can lag the sound already rendered by up to one callback: the delay shown errs long by as much.
+ * - Gap: silence on the audio clock itself between the end of one scheduled buffer and the start of the
+ *   next (or a buffer scheduled behind the clock), while the stream runs. Measured on the page's clock
+ *   instead, the callback steps alone would show gaps that nobody hears.
+ * - Reference: the same arrivals, each scheduled the moment it arrives, right behind the one before it and
+ *   no sooner than the output's base latency ahead of the clock: the least delay that any gapless player on
+ *   this output could give these arrivals.
+ *
+ * Goals: p99 delay within 100 ms, no gap. BENCH_AUDIO_SECONDS sets the length (60), BENCH_AUDIO_STALL_MS
+ * holds each page's main thread that long every 1.5 s (0), to see how much load the goals withstand.
  *
  * Run: npm run bench, or npx tsx bench/audio/index.ts (inside a network namespace: it binds the stand-in's
  * ports). It exits non-zero when a goal is missed.
  */
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { startStandin } from '../../standin/service'
-import { START_LEAD_S } from '../../static/Decoder/src/pcm'
 
 const SECONDS = Number(process.env.BENCH_AUDIO_SECONDS ?? 60)
+const STALL_MS = Number(process.env.BENCH_AUDIO_STALL_MS ?? 0)
 const GAP_MS = 10
 const GOAL_P99_MS = 100
+const RATE = 48000
 const root = fileURLToPath(new URL('../..', import.meta.url))
 
 interface Trace {
-  /** performance.now() of each audio message after the start. */
+  /** Event time stamps (page clock, ms) of the audio messages that were fed, in order. */
   arrivals: number[]
   /** Frames handed to the PCM player per feed, in order (one feed per packet). */
   feeds: number[]
-  /** Each scheduled buffer: its start on the page's clock (ms), its length in frames, its first frame's index. */
-  buffers: { startMs: number; frames: number; first: number }[]
-  dropped: number
+  /**
+   * Each scheduled buffer: its start and the audio clock when it was scheduled (s), the page's clock then
+   * (ms), its length in frames and its first frame's index among the frames fed.
+   */
+  buffers: { start: number; at: number; atMs: number; frames: number; first: number }[]
+  /** The output's base latency (s). */
+  baseLatency: number
 }
 
 async function measure(browser: Browser, codec: 'opus' | 'raw'): Promise<Trace> {
-  const page = await browser.newPage()
+  const context = await browser.newContext()
+  // Named functions in the evaluated code refer to the bundler's name helper.
+  await context.addInitScript('window.__name = (f) => f')
+  const page = await context.newPage()
   const config = encodeURIComponent(JSON.stringify({ audio_codec: codec, max_fps: 20 }))
   await page.goto(`http://127.0.0.1:10102/static/play/index.html?config=${config}`)
   await page.waitForFunction(
     () => (window as unknown as { ws?: { readyState: number } }).ws?.readyState === 1,
   )
-  await page.evaluate(() => {
+  await page.evaluate((stallMs) => {
     type Player = {
       audioCtx: AudioContext
       feed(samples: ArrayLike<number>): void
       onScheduled: ((b: { start: number; frames: number; at: number; first: number }) => void) | null
       droppedFrames: number
     }
-    const w = window as unknown as {
-      audio_player: Player
-      ws: WebSocket
-      trace: Trace & { startDropped: number }
-    }
+    const w = window as unknown as { audio_player: Player; ws: WebSocket; audioMuted: boolean; trace: Trace }
     const player = w.audio_player
-    const trace = {
-      arrivals: [] as number[],
-      feeds: [] as number[],
-      buffers: [] as Trace['buffers'],
-      dropped: 0,
-      startDropped: player.droppedFrames,
-    }
+    const trace: Trace = { arrivals: [], feeds: [], buffers: [], baseLatency: player.audioCtx.baseLatency }
     w.trace = trace
+    // Muted packets are not fed: only those after the unmute pair up with the feeds.
     w.ws.addEventListener('message', (event: MessageEvent) => {
       const data = new Uint8Array(event.data as ArrayBuffer, 0, 4)
-      if (data[0] === 0 && data[1] === 0 && data[2] === 0 && data[3] === 3)
-        trace.arrivals.push(performance.now())
+      if (data[0] === 0 && data[1] === 0 && data[2] === 0 && data[3] === 3 && !w.audioMuted)
+        trace.arrivals.push(event.timeStamp)
     })
     const feed = player.feed.bind(player)
+    // Frame indices count from the player's init; the trace counts from its first feed. What the player
+    // dropped in between (a context not yet running) is counted in the first buffer's index.
+    let droppedAtFirstFeed: number | null = null
+    let base: number | null = null
     player.feed = (samples) => {
+      droppedAtFirstFeed ??= player.droppedFrames
       trace.feeds.push(samples.length / 2)
       feed(samples)
     }
-    const base = { first: -1 }
     player.onScheduled = ({ start, frames, at, first }) => {
-      // Frame indices count from the player's init; the trace counts from its first feed.
-      if (base.first < 0) base.first = first
-      trace.buffers.push({
-        startMs: performance.now() + (start - at) * 1000,
-        frames,
-        first: first - base.first,
-      })
-      trace.dropped = player.droppedFrames - trace.startDropped
+      if (droppedAtFirstFeed === null) return
+      base ??= first - (player.droppedFrames - droppedAtFirstFeed)
+      trace.buffers.push({ start, at, atMs: performance.now(), frames, first: first - base })
     }
-  })
+    if (stallMs > 0) {
+      setInterval(() => {
+        const until = performance.now() + stallMs
+        while (performance.now() < until);
+      }, 1500)
+    }
+  }, STALL_MS)
   // The first user action turns sound on; from then on every packet is fed.
   await page.mouse.click(5, 5)
   await page.waitForFunction(
@@ -94,7 +112,7 @@ async function measure(browser: Browser, codec: 'opus' | 'raw'): Promise<Trace> 
   )
   await page.waitForTimeout(SECONDS * 1000)
   const trace = await page.evaluate(() => (window as unknown as { trace: Trace }).trace)
-  await page.close()
+  await context.close()
   return trace
 }
 
@@ -128,32 +146,53 @@ function delays(trace: Trace): { delays: number[]; unplayed: number } {
       unplayed++
       continue
     }
-    out.push(b.startMs + ((first - b.first) / 48000) * 1000 - trace.arrivals[k])
+    const playAt = b.atMs + (b.start + (first - b.first) / RATE - b.at) * 1000
+    out.push(playAt - trace.arrivals[k])
   }
   return { delays: out, unplayed }
 }
 
-function gaps(trace: Trace): number {
-  let count = 0
-  for (let i = 1; i < trace.buffers.length; i++) {
+/** Silences of more than GAP_MS on the audio clock, between scheduled buffers or before a late one. */
+function gaps(trace: Trace): number[] {
+  const out: number[] = []
+  trace.buffers.forEach((b, i) => {
+    const late = (b.at - b.start) * 1000
+    if (late > GAP_MS) out.push(late)
+    if (i === 0) return
     const before = trace.buffers[i - 1]
-    const end = before.startMs + (before.frames / 48000) * 1000
-    if (trace.buffers[i].startMs - end > GAP_MS) count++
-  }
-  return count
+    const hole = (b.start - (before.start + before.frames / RATE)) * 1000
+    if (hole > GAP_MS) out.push(hole)
+  })
+  return out
 }
 
 /** The reference: every packet scheduled the moment it arrives, behind the one before it. */
-function referenceDelays(trace: Trace, packetMs: number): number[] {
+function referenceDelays(arrivals: number[], packetMs: number, leadMs: number): number[] {
   let next = -Infinity
-  return trace.arrivals.map((arrival) => {
-    const start = Math.max(arrival + START_LEAD_S * 1000, next)
+  return arrivals.map((arrival) => {
+    const start = Math.max(arrival + leadMs, next)
     next = start + packetMs
     return start - arrival
   })
 }
 
-if (!existsSync(join(root, 'dist', 'static', 'play', 'index.html'))) {
+/** A build older than the page or kit sources would time yesterday's player. */
+function buildIsStale(): boolean {
+  const built = ['dist/static/play/index.html', 'dist/static/Decoder/pcm-player.js'].map((f) => join(root, f))
+  if (!built.every(existsSync)) return true
+  const builtAt = Math.min(...built.map((f) => statSync(f).mtimeMs))
+  const sources = ['static/Decoder/src', 'static/play', 'src/stream'].flatMap((dir) =>
+    readdirSync(join(root, dir)).map((name) => join(root, dir, name)),
+  )
+  return sources.some((f) => statSync(f).mtimeMs > builtAt)
+}
+
+const load = () =>
+  loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ')
+
+if (buildIsStale()) {
   const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
@@ -164,9 +203,14 @@ const browser = await chromium.launch({
 })
 let missed = false
 try {
+  const loadBefore = load()
   const [opus, raw] = await Promise.all([measure(browser, 'opus'), measure(browser, 'raw')])
   console.log(
-    `Chromium ${browser.version()} headless; ${SECONDS} s of each codec at its real pace from the stand-in.`,
+    `Chromium ${browser.version()} headless; ${SECONDS} s of each codec at its real pace from the stand-in` +
+      `${STALL_MS > 0 ? `, main thread held ${STALL_MS} ms every 1.5 s` : ''}.`,
+  )
+  console.log(
+    `${cpus().length} CPUs; load average (1, 5, 15 min) ${loadBefore} at the start, ${load()} at the end.`,
   )
   console.log('')
   console.log(
@@ -177,12 +221,13 @@ try {
     ['raw', raw],
   ] as const) {
     const { delays: d, unplayed } = delays(trace)
-    const ref = referenceDelays(trace, 20)
+    const ref = referenceDelays(trace.arrivals, 20, trace.baseLatency * 1000)
     const p99 = percentile(d, 99)
     const refP99 = percentile(ref, 99)
-    const gapCount = gaps(trace)
-    const ok = p99 <= GOAL_P99_MS && gapCount === 0 && d.length > 0
+    const found = gaps(trace)
+    const ok = p99 <= GOAL_P99_MS && found.length === 0 && d.length > 0
     if (!ok) missed = true
+    const longest = found.length ? ` (longest ${Math.max(...found).toFixed(1)} ms)` : ''
     console.log(
       `${name.padEnd(6)} ${String(d.length).padStart(8)} ${percentile(d, 50).toFixed(1).padStart(8)} ${p99.toFixed(1).padStart(8)} ${Math.max(
         ...d,
@@ -190,7 +235,7 @@ try {
         .toFixed(1)
         .padStart(
           8,
-        )} ${refP99.toFixed(1).padStart(8)} ${(p99 / refP99).toFixed(2).padStart(6)}x ${String(gapCount).padStart(10)} ${String(unplayed).padStart(9)}   p99 <= ${GOAL_P99_MS} ms, no gap: ${ok ? 'met' : 'MISSED'}`,
+        )} ${refP99.toFixed(1).padStart(8)} ${(p99 / refP99).toFixed(2).padStart(6)}x ${String(found.length).padStart(10)} ${String(unplayed).padStart(9)}   p99 <= ${GOAL_P99_MS} ms, no gap: ${ok ? 'met' : 'MISSED'}${longest}`,
     )
   }
 } finally {

@@ -2,16 +2,21 @@
  * The home page's grid against what it should cost, in one run, in Chromium, against the stand-in:
  *
  * - screenshot requests in 60 s with 1000 devices, against the number the tiles inside the window should
- *   make (each visible tile once per polling interval); goal: at most 1.05 of it, and none from tiles
- *   outside the window;
+ *   make (each visible tile once per polling interval); goal: between 0.95 and 1.05 of it (polling too
+ *   little misses as surely as polling too much), and none from tiles outside the window;
  * - time to the first full grid with 1000 devices, against 100 devices; goal: the cost grows no faster
  *   than the number of devices (per-device time at 1000 no higher than at 100);
- * - the largest number of expiry requests in flight during a load and a hide/show of 1000 devices, each
- *   answer held 40 ms; goal: 5;
- * - the page's JavaScript heap with 1000 tiles, beside 100.
+ * - the expiry requests of a load and a hide/show of 1000 devices, each answer held 40 ms; goals: every
+ *   device asked in each of the three rounds, every request answered, at most 5 in flight;
+ * - the page's JavaScript heap, DOM nodes and event listeners with 1000 devices, against 100 devices and
+ *   against a minimal grid written here for the purpose (plain elements, one delegated listener, a
+ *   picture in each tile of the window); goals: at most 4 KiB of heap per extra tile, and no more
+ *   listeners with 1000 devices than with 100;
+ * - a fling over the 1000-device grid, frame intervals against the same fling over the minimal grid;
+ *   goal: the 95th percentile within FLING_P95_GOAL of the reference.
  *
  * Run: npm run bench, or npx tsx bench/grid/index.ts (it starts the stand-in and serves dist/ when they
- * are not running, building first when needed). Not a test: it prints, it does not fail on a goal.
+ * are not running, building first when needed). It exits non-zero when any goal is missed.
  */
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
@@ -23,6 +28,14 @@ const VIEWPORT = { width: 390, height: 844 }
 const WINDOW_MS = 60_000
 const ROUNDS = 3
 const EXPIRY_HOLD_MS = 40
+const FEW = 100
+const MANY = 1000
+/** How far a fling's 95th-percentile frame may be behind the minimal grid's. */
+const FLING_P95_GOAL = 1.1
+const FLING_RUNS = 3
+const SETTLE_MS = 3000
+const FLING_PX = 6000
+const FLING_PX_PER_S = 6000
 
 const standin = new Standin()
 
@@ -50,28 +63,220 @@ async function gridTime(browser: Browser, token: string, count: number): Promise
   await page.waitForFunction(
     () => (window as unknown as { gridDoneAt?: number }).gridDoneAt !== undefined,
     null,
-    {
-      timeout: 60_000,
-    },
+    { timeout: 60_000 },
   )
   const ms = await page.evaluate(() => (window as unknown as { gridDoneAt: number }).gridDoneAt)
   await page.context().close()
   return ms
 }
 
-async function heapWithTiles(browser: Browser, token: string, count: number): Promise<number> {
+interface Footprint {
+  heap: number
+  nodes: number
+  listeners: number
+}
+
+/**
+ * Heap, DOM nodes and event listeners of the page's renderer, once it has settled (what the first
+ * paint left behind is gone) and after a full garbage collection.
+ */
+async function footprint(page: Page): Promise<Footprint> {
+  await page.waitForTimeout(SETTLE_MS)
+  const cdp = await page.context().newCDPSession(page)
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+  await cdp.detach()
+  return { heap: usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners }
+}
+
+/** Every tile more than 30 per cent inside the window holds a loaded picture. */
+async function windowPicturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const inWindow = [...document.querySelectorAll<HTMLElement>('.device-tile, .ref-tile')].filter((el) => {
+        const r = el.getBoundingClientRect()
+        const inside = Math.max(0, Math.min(r.bottom, innerHeight) - Math.max(r.top, 0))
+        return r.height > 0 && inside / r.height > 0.3
+      })
+      return (
+        inWindow.length > 0 &&
+        inWindow.every((el) =>
+          [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+        )
+      )
+    },
+    null,
+    { timeout: 60_000 },
+  )
+}
+
+async function appFootprint(browser: Browser, token: string, count: number): Promise<Footprint> {
   await standin.seedDevices(count)
   const page = await openHome(browser, token)
   await page.goto(HOME)
   await page.waitForFunction((n) => document.querySelectorAll('.device-tile').length >= n, count, {
     timeout: 60_000,
   })
-  await page.waitForTimeout(3000)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  await windowPicturesLoaded(page)
+  const result = await footprint(page)
   await page.context().close()
-  return usedSize
+  return result
+}
+
+/**
+ * The reference: the same grid with nothing but what it needs. Plain elements in the app's layout (a
+ * 9:16 box with the name over it, two columns, the header and tab bar heights), one delegated listener
+ * on the grid, and the screenshot of each tile in the window, fetched once.
+ */
+function minimalGridHtml(count: number): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+    body { margin: 0; font-family: sans-serif; }
+    .ref-scroll { position: fixed; inset: 0; overflow-y: auto; overscroll-behavior: contain;
+      padding: 76px 0 50px; box-sizing: border-box; background: #f2f3f5; }
+    .ref-grid { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 8px; padding: 8px; }
+    .ref-tile { position: relative; aspect-ratio: 9 / 16; border-radius: 8px; overflow: hidden; background: #1f1f1f; }
+    .ref-name { position: absolute; top: 0; left: 0; right: 0; padding: 4px 6px; color: #fff; font-size: 12px; }
+    .ref-tile img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; }
+  </style></head><body><div class="ref-scroll"><div class="ref-grid"></div></div><script>
+    const grid = document.querySelector('.ref-grid')
+    for (let i = 1; i <= ${count}; i++) {
+      const tile = document.createElement('div')
+      tile.className = 'ref-tile'
+      tile.dataset.id = String(i)
+      const name = document.createElement('div')
+      name.className = 'ref-name'
+      name.textContent = '云手机-' + String(i).padStart(4, '0')
+      tile.append(name)
+      grid.append(tile)
+    }
+    grid.addEventListener('click', (event) => {
+      const tile = event.target.closest('.ref-tile')
+      if (tile) window.lastTap = tile.dataset.id
+    })
+    requestAnimationFrame(() => {
+      for (const tile of grid.children) {
+        const r = tile.getBoundingClientRect()
+        if (r.top >= innerHeight) break
+        if (r.bottom <= 0) continue
+        const img = document.createElement('img')
+        const n = Number(tile.dataset.id)
+        const address = '10,9,' + Math.floor(n / 250) + ',' + ((n % 250) + 1) + '_5555'
+        img.src = 'http://127.0.0.1:10101/api/device/screenshot/' + address + '?quality=high&orientation=auto&t=' + Date.now()
+        tile.append(img)
+      }
+    })
+  </script></body></html>`
+}
+
+async function openMinimalGrid(browser: Browser, count: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  const page = await context.newPage()
+  // A document of its own (not one routed under the app's origin, whose interception stops the
+  // cross-origin pictures).
+  await page.setContent(minimalGridHtml(count))
+  await page.waitForFunction((n) => document.querySelectorAll('.ref-tile').length >= n, count)
+  return page
+}
+
+async function minimalFootprint(browser: Browser, count: number): Promise<Footprint> {
+  const page = await openMinimalGrid(browser, count)
+  await windowPicturesLoaded(page)
+  const result = await footprint(page)
+  await page.context().close()
+  return result
+}
+
+interface Fling {
+  p50: number
+  p95: number
+  max: number
+  frames: number
+  distance: number
+}
+
+/**
+ * A fling down the grid (FLING_PX at FLING_PX_PER_S, about 18 rows of tiles in a second), with every
+ * animation frame's interval recorded inside the page until the scrolling has stopped.
+ */
+async function fling(page: Page, scroller: string): Promise<Fling> {
+  const start = await page.locator(scroller).evaluate((el) => el.scrollTop)
+  // Script texts, not functions: the bundler's name helpers do not exist inside the page.
+  await page.evaluate(`(() => {
+    window.flingFrames = []
+    window.flingRun = true
+    const tick = (t) => {
+      window.flingFrames.push(t)
+      if (window.flingRun) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })()`)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: VIEWPORT.width / 2,
+    y: 640,
+    yDistance: -FLING_PX,
+    speed: FLING_PX_PER_S,
+    // Headless Chromium has no touch screen to scroll with: the gesture is the wheel's, at a fling's speed.
+    gestureSourceType: 'mouse',
+  })
+  await cdp.detach()
+  // The momentum ends when the scroll position holds still for a few frames.
+  await page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector(${JSON.stringify(scroller)})
+    let last = el.scrollTop
+    let still = 0
+    const check = () => {
+      still = el.scrollTop === last ? still + 1 : 0
+      last = el.scrollTop
+      if (still >= 10) resolve()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })`)
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { flingFrames: number[]; flingRun: boolean }
+    w.flingRun = false
+    return w.flingFrames
+  })
+  const end = await page.locator(scroller).evaluate((el) => el.scrollTop)
+  const intervals = frames.slice(1).map((t, i) => t - frames[i])
+  const sorted = [...intervals].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
+  return {
+    p50: at(0.5),
+    p95: at(0.95),
+    max: sorted.at(-1) ?? 0,
+    frames: frames.length,
+    distance: end - start,
+  }
+}
+
+/** Median by the 95th percentile of FLING_RUNS flings, each in a fresh page. */
+async function flings(open: () => Promise<Page>, scroller: string): Promise<Fling> {
+  const runs: Fling[] = []
+  for (let i = 0; i < FLING_RUNS; i++) {
+    const page = await open()
+    runs.push(await fling(page, scroller))
+    await page.context().close()
+  }
+  return [...runs].sort((a, b) => a.p95 - b.p95)[Math.floor(runs.length / 2)]
+}
+
+async function appForFling(browser: Browser, token: string): Promise<Page> {
+  const page = await openHome(browser, token)
+  await page.goto(HOME)
+  await page.waitForFunction((n) => document.querySelectorAll('.device-tile').length >= n, MANY, {
+    timeout: 60_000,
+  })
+  await windowPicturesLoaded(page)
+  return page
+}
+
+async function minimalForFling(browser: Browser): Promise<Page> {
+  const page = await openMinimalGrid(browser, MANY)
+  await windowPicturesLoaded(page)
+  return page
 }
 
 /** Which tiles are more than 30 per cent inside the window, by their screenshot address. */
@@ -93,15 +298,16 @@ async function visibleAddresses(page: Page): Promise<string[]> {
 }
 
 async function screenshotsIn60s(browser: Browser, token: string) {
-  await standin.seedDevices(1000)
+  await standin.seedDevices(MANY)
   const page = await openHome(browser, token)
   await page.goto(HOME)
-  await page.waitForFunction(() => document.querySelectorAll('.device-tile').length >= 1000, null, {
+  await page.waitForFunction((n) => document.querySelectorAll('.device-tile').length >= n, MANY, {
     timeout: 60_000,
   })
-  // Scroll to the middle of the list and let it settle, so that the window is neither the top nor the end.
+  // Scroll to the middle of the list and wait until the tiles there show pictures, so that the window
+  // is neither the top nor the end and the measurement after the scroll has run.
   await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2))
-  await page.waitForTimeout(2000)
+  await windowPicturesLoaded(page)
   const interval = await page.evaluate(() => Number(localStorage.getItem('refreshInterval')))
   const visible = await visibleAddresses(page)
   await standin.clearRequests()
@@ -121,39 +327,54 @@ async function screenshotsIn60s(browser: Browser, token: string) {
   }
 }
 
-async function expiryInFlight(browser: Browser, token: string): Promise<{ max: number; requests: number }> {
-  await standin.seedDevices(1000)
+async function expiryRounds(browser: Browser, token: string) {
+  await standin.seedDevices(MANY)
   await standin.setSwitch({ target: '/api/phone/getDeviceExpireTime', mode: 'slow', ms: EXPIRY_HOLD_MS })
   const page = await openHome(browser, token)
   // Counted inside the page, where the app's requests start and end (the HTTP client sends by XHR).
   await page.addInitScript(`(() => {
-    const stats = (window.expiryStats = { inFlight: 0, max: 0, requests: 0 })
+    const stats = (window.expiryStats = { inFlight: 0, max: 0, requests: 0, answered: 0, devices: {} })
     const open = XMLHttpRequest.prototype.open
     const send = XMLHttpRequest.prototype.send
     XMLHttpRequest.prototype.open = function (method, url, ...rest) {
       this.isExpiry = method === 'POST' && String(url).includes('/api/phone/getDeviceExpireTime')
       // Registered before the client's own handler, so a request counts as ended before the app can
       // react to its answer by starting the next one.
-      if (this.isExpiry) this.addEventListener('loadend', () => (stats.inFlight -= 1))
+      if (this.isExpiry)
+        this.addEventListener('loadend', () => {
+          stats.inFlight -= 1
+          if (this.status === 200) stats.answered += 1
+        })
       return open.call(this, method, url, ...rest)
     }
-    XMLHttpRequest.prototype.send = function (...args) {
+    XMLHttpRequest.prototype.send = function (body, ...args) {
       if (this.isExpiry) {
         stats.requests += 1
         stats.inFlight += 1
         stats.max = Math.max(stats.max, stats.inFlight)
+        try {
+          const id = String(JSON.parse(body).devices_id)
+          stats.devices[id] = (stats.devices[id] || 0) + 1
+        } catch {}
       }
-      return send.apply(this, args)
+      return send.call(this, body, ...args)
     }
   })()`)
-  const stats = () =>
-    page.evaluate(() => (window as unknown as { expiryStats: { max: number; requests: number } }).expiryStats)
+  type Stats = {
+    max: number
+    requests: number
+    answered: number
+    inFlight: number
+    devices: Record<string, number>
+  }
+  const stats = () => page.evaluate(() => (window as unknown as { expiryStats: Stats }).expiryStats)
   await page.goto(HOME)
+  // A round is over when no request has started for a while and none is in flight.
   const settle = async () => {
     let last = -1
     for (;;) {
-      const { requests } = await stats()
-      if (requests === last) return
+      const { requests, inFlight } = await stats()
+      if (requests === last && inFlight === 0) return
       last = requests
       await page.waitForTimeout(1500)
     }
@@ -174,11 +395,15 @@ async function expiryInFlight(browser: Browser, token: string): Promise<{ max: n
   const result = await stats()
   await standin.clearSwitches()
   await page.context().close()
-  return { max: result.max, requests: result.requests }
+  const askedThrice = Object.values(result.devices).filter((n) => n >= 3).length
+  return { ...result, askedThrice }
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits)
-const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+const kib = (bytes: number) =>
+  Math.abs(bytes) >= 1024 * 1024
+    ? `${(bytes / 1024 / 1024).toFixed(1)} MiB`
+    : `${(bytes / 1024).toFixed(1)} KiB`
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 function table(rows: string[][]): string {
@@ -188,66 +413,185 @@ function table(rows: string[][]): string {
 
 const stop = await ensureApp()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
+const rows: string[][] = [['measure', 'measured', 'reference', 'ratio', 'goal', '']]
+const missed: string[] = []
+
+/** One row; a row with a goal counts towards the exit status. */
+function row(
+  measure: string,
+  measured: string,
+  reference: string,
+  ratio: string,
+  goal: string,
+  met?: boolean,
+) {
+  rows.push([measure, measured, reference, ratio, goal, met === undefined ? '' : met ? 'met' : 'MISSED'])
+  if (met === false) missed.push(measure.trim())
+}
+
 try {
   await standin.reset()
   const token = await standin.login()
 
-  const grid100: number[] = []
-  const grid1000: number[] = []
+  const gridFew: number[] = []
+  const gridMany: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    grid100.push(await gridTime(browser, token, 100))
-    grid1000.push(await gridTime(browser, token, 1000))
+    gridFew.push(await gridTime(browser, token, FEW))
+    gridMany.push(await gridTime(browser, token, MANY))
   }
-  const heap100 = await heapWithTiles(browser, token, 100)
-  const heap1000 = await heapWithTiles(browser, token, 1000)
-  const expiry = await expiryInFlight(browser, token)
+  const appFew = await appFootprint(browser, token, FEW)
+  const appMany = await appFootprint(browser, token, MANY)
+  const refFewPrint = await minimalFootprint(browser, FEW)
+  const refManyPrint = await minimalFootprint(browser, MANY)
+  await standin.seedDevices(MANY)
+  const appFling = await flings(() => appForFling(browser, token), '.home__scroll')
+  const refFling = await flings(() => minimalForFling(browser), '.ref-scroll')
+  const expiry = await expiryRounds(browser, token)
   const shots = await screenshotsIn60s(browser, token)
   await standin.reset()
 
-  const t100 = median(grid100)
-  const t1000 = median(grid1000)
-  console.log(
-    table([
-      ['measure', 'measured', 'reference', 'ratio', 'goal'],
-      [
-        `screenshot requests in ${WINDOW_MS / 1000} s (1000 devices, ${shots.visible} tiles in the window, every ${shots.interval} ms)`,
-        String(shots.made),
-        `${fmt(shots.expected)} (visible tiles x window / interval)`,
-        fmt(shots.made / shots.expected, 2),
-        '<= 1.05',
-      ],
-      ['  of them from tiles outside the window', String(shots.outside), '0', '', '0'],
-      [
-        'first grid, 1000 devices (median of 3)',
-        `${fmt(t1000)} ms`,
-        `${fmt(t100)} ms (100 devices)`,
-        `${fmt(t1000 / t100, 2)} (devices x10)`,
-        '<= 10',
-      ],
-      [
-        '  per device',
-        `${fmt(t1000 / 1000, 2)} ms`,
-        `${fmt(t100 / 100, 2)} ms`,
-        fmt(t1000 / 1000 / (t100 / 100), 2),
-        '<= 1',
-      ],
-      [
-        `expiry requests in flight (load + hide/show, ${expiry.requests} requests)`,
-        String(expiry.max),
-        '5',
-        fmt(expiry.max / 5, 2),
-        '<= 1',
-      ],
-      [
-        'JS heap, 1000 tiles',
-        mib(heap1000),
-        `${mib(heap100)} (100 tiles)`,
-        fmt(heap1000 / heap100, 2),
-        '(info)',
-      ],
-      ['  per extra tile', `${fmt((heap1000 - heap100) / 900 / 1024, 1)} KiB`, '', '', '(info)'],
-    ]),
+  const shotRatio = shots.made / shots.expected
+  row(
+    `screenshot requests in ${WINDOW_MS / 1000} s (${MANY} devices, ${shots.visible} tiles in the window, every ${shots.interval} ms)`,
+    String(shots.made),
+    `${fmt(shots.expected)} (visible tiles x window / interval)`,
+    fmt(shotRatio, 2),
+    '0.95 to 1.05',
+    shots.visible > 0 && shotRatio >= 0.95 && shotRatio <= 1.05,
   )
+  row('  of them from tiles outside the window', String(shots.outside), '0', '', '0', shots.outside === 0)
+
+  const tFew = median(gridFew)
+  const tMany = median(gridMany)
+  row(
+    `first grid, ${MANY} devices (median of ${ROUNDS})`,
+    `${fmt(tMany)} ms`,
+    `${fmt(tFew)} ms (${FEW} devices)`,
+    `${fmt(tMany / tFew, 2)} (devices x${MANY / FEW})`,
+    '(info)',
+  )
+  const perDevice = tMany / MANY / (tFew / FEW)
+  row(
+    '  per device',
+    `${fmt(tMany / MANY, 2)} ms`,
+    `${fmt(tFew / FEW, 2)} ms`,
+    fmt(perDevice, 2),
+    '<= 1',
+    perDevice <= 1,
+  )
+
+  row(
+    `expiry requests in flight (load + hide/show, ${expiry.requests} requests)`,
+    String(expiry.max),
+    '5',
+    fmt(expiry.max / 5, 2),
+    '<= 1',
+    expiry.max <= 5,
+  )
+  row(
+    '  requests answered',
+    String(expiry.answered),
+    `${expiry.requests} (sent)`,
+    fmt(expiry.answered / expiry.requests, 2),
+    '1',
+    expiry.requests > 0 && expiry.answered === expiry.requests,
+  )
+  row(
+    '  devices asked in every round (3 rounds)',
+    String(expiry.askedThrice),
+    String(MANY),
+    fmt(expiry.askedThrice / MANY, 2),
+    '1',
+    expiry.askedThrice === MANY,
+  )
+
+  /** Three rows per measure: against the minimal grid, against fewer devices, and per extra tile. */
+  const footprintRows = (
+    name: string,
+    pick: (f: Footprint) => number,
+    show: (n: number) => string,
+    goals: { perTile?: [string, (n: number) => boolean]; notGrowing?: boolean } = {},
+  ) => {
+    const [many, few, refMany, refFew] = [appMany, appFew, refManyPrint, refFewPrint].map(pick)
+    const perTile = (many - few) / (MANY - FEW)
+    const refPerTile = (refMany - refFew) / (MANY - FEW)
+    row(
+      `${name}, ${MANY} devices`,
+      show(many),
+      `${show(refMany)} (minimal grid)`,
+      fmt(many / refMany, 2),
+      '(info)',
+    )
+    row(
+      `  against ${FEW} devices`,
+      show(many),
+      show(few),
+      fmt(many / few, 2),
+      goals.notGrowing ? '<= 1 (not growing)' : '(info)',
+      goals.notGrowing ? many <= few : undefined,
+    )
+    row(
+      '  per extra tile',
+      show(perTile),
+      `${show(refPerTile)} (minimal grid)`,
+      refPerTile > 0 ? fmt(perTile / refPerTile, 2) : '',
+      goals.perTile?.[0] ?? '(info)',
+      goals.perTile?.[1](perTile),
+    )
+  }
+  footprintRows('JS heap', (f) => f.heap, kib, { perTile: ['<= 4 KiB', (n) => n <= 4096] })
+  footprintRows(
+    'DOM nodes',
+    (f) => f.nodes,
+    (n) => fmt(n, Number.isInteger(n) ? 0 : 1),
+  )
+  footprintRows(
+    'event listeners',
+    (f) => f.listeners,
+    (n) => fmt(n, Number.isInteger(n) ? 0 : 1),
+    {
+      notGrowing: true,
+    },
+  )
+
+  const flingRatio = appFling.p95 / refFling.p95
+  row(
+    `fling, ${MANY} devices: frame interval p95 (median of ${FLING_RUNS})`,
+    `${fmt(appFling.p95, 1)} ms`,
+    `${fmt(refFling.p95, 1)} ms (minimal grid)`,
+    fmt(flingRatio, 2),
+    `<= ${FLING_P95_GOAL}`,
+    flingRatio <= FLING_P95_GOAL,
+  )
+  row(
+    '  p50',
+    `${fmt(appFling.p50, 1)} ms`,
+    `${fmt(refFling.p50, 1)} ms`,
+    fmt(appFling.p50 / refFling.p50, 2),
+    '(info)',
+  )
+  row(
+    '  longest frame',
+    `${fmt(appFling.max, 1)} ms`,
+    `${fmt(refFling.max, 1)} ms`,
+    fmt(appFling.max / refFling.max, 2),
+    '(info)',
+  )
+  row(
+    '  frames, distance',
+    `${appFling.frames}, ${fmt(appFling.distance)} px`,
+    `${refFling.frames}, ${fmt(refFling.distance)} px`,
+    '',
+    '(info)',
+  )
+
+  console.log(table(rows))
+  if (missed.length > 0) {
+    console.log(`\nGoals missed: ${missed.join('; ')}`)
+    process.exitCode = 1
+  } else {
+    console.log('\nEvery goal met.')
+  }
 } finally {
   await browser.close()
   await stop()

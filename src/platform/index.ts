@@ -72,4 +72,5 @@ export const native: NativeApi = {
 
 export { http } from './http'
 export { nav, onLoad, onShow, onHide, onUnload, onBackPress, usePageQuery, isPageRoot } from './nav'
+export { useBackClose } from './nav'
 export { appEvents } from './nav/events'

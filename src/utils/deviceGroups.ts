@@ -1,3 +1,4 @@
+import { codePointLength } from './codePoints'
 import { hasId, UNGROUPED_ID, type DeviceId, type DeviceRecord } from './deviceRecord'
 
 /** One group of the user's devices, as the API server lists it. */
@@ -80,8 +81,48 @@ export function moveTargetName(groupId: unknown, groups: readonly DeviceGroup[])
 /** The text of a refused group name, or nothing when the name may be sent. */
 export function groupNameProblem(trimmed: string): string | undefined {
   if (!trimmed) return '请输入分组名称'
-  if (trimmed.length > GROUP_NAME_MAX) return `分组名称长度不能超过${GROUP_NAME_MAX}个字符`
+  if (codePointLength(trimmed) > GROUP_NAME_MAX) return `分组名称长度不能超过${GROUP_NAME_MAX}个字符`
   return undefined
+}
+
+export const GROUPS_FAILED = '获取分组列表失败'
+
+/** A group-list answer, read: the list, or why there is none. */
+export type GroupAnswer =
+  | { ok: true; groups: DeviceGroup[] }
+  | {
+      ok: false
+      /** The server's own words (errmsg, else msg), or ''. */
+      own: string
+      /** What the user is told. */
+      text: string
+      /** For the auth rule: an HTTP error status, else the envelope's status, else 401. */
+      code: number
+      /** A token text or a 401: the auth rule decides, and nothing on screen changes. */
+      auth: boolean
+    }
+
+/**
+ * Reads the answer to the group-list request. Only errno 0 with a list, under an HTTP status below 400,
+ * is a list: an error page, a cut-off body or an envelope of the wrong shape is a failure.
+ */
+export function readGroupAnswer(response: { statusCode: number; data: unknown }): GroupAnswer {
+  const data = response.data
+  const body: Record<string, unknown> =
+    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  const groups = response.statusCode < 400 && body.errno === 0 ? readGroupList(body.data) : undefined
+  if (groups) return { ok: true, groups }
+  const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
+  const own = field('errmsg') || field('msg')
+  const text = own || GROUPS_FAILED
+  const code =
+    response.statusCode >= 400 ? response.statusCode : typeof body.status === 'number' ? body.status : 401
+  const auth =
+    text.includes('token无效') ||
+    text.includes('token过期') ||
+    response.statusCode === 401 ||
+    body.status === 401
+  return { ok: false, own, text, code, auth }
 }
 
 /** Reads a stored or answered group list; anything that is not a list of records is no list. */

@@ -87,8 +87,12 @@ export function deviceDisplayName(record: Partial<DeviceRecord> | null | undefin
   return DEFAULT_DEVICE_NAME
 }
 
+/**
+ * The server map, keyed by device number. Prototype-free, so that a device numbered "__proto__" is an
+ * entry like any other instead of replacing what the map inherits.
+ */
 export function buildDeviceServerInfo(records: readonly DeviceRecord[]): DeviceServerInfo {
-  const info: DeviceServerInfo = {}
+  const info = Object.create(null) as DeviceServerInfo
   for (const record of records) {
     if (!hasId(record.devices_id)) continue
     info[deviceKey(record.devices_id)] = {
@@ -101,14 +105,15 @@ export function buildDeviceServerInfo(records: readonly DeviceRecord[]): DeviceS
 }
 
 /**
- * The device list inside a device-list answer: its data when errno is 0 and data is present, or when
- * data is an array whatever the codes say; else the body itself when it is an array. Anything that is
- * not an array is a refused answer (undefined).
+ * The device list inside a device-list answer: its data when it is an array and the answer carries no
+ * errno other than 0 (a refusal is a refusal whatever data holds), or when errno is 0 and data is
+ * present; else the body itself when it is an array. Anything that is not an array is a refused answer
+ * (undefined).
  */
 export function readDeviceList(body: unknown): unknown[] | undefined {
   if (Array.isArray(body)) return body
   if (typeof body !== 'object' || body === null) return undefined
   const { errno, data } = body as { errno?: unknown; data?: unknown }
-  const taken = Array.isArray(data) || (errno === 0 && data !== undefined && data !== null) ? data : undefined
-  return Array.isArray(taken) ? taken : undefined
+  if (errno !== undefined && errno !== 0) return undefined
+  return Array.isArray(data) ? data : undefined
 }

@@ -62,6 +62,17 @@ describe('the cached list', () => {
     expect(readSelectedGroup()).toEqual({ id: 7 })
     expect(storedImageServer(1)).toBe('a:1')
   })
+
+  it.each([
+    ['__proto__', 'p:1'],
+    ['constructor', undefined],
+    ['toString', undefined],
+  ])('finds the stored server of device %j only in its own entry', (id, server) => {
+    const own = id === '__proto__' ? [toDeviceRecord({ devices_id: id, image_server: 'p:1' })] : []
+    writeDeviceStores('13800138000', [...records, ...own], NOW)
+    store.set('username', '13800138000')
+    expect(storedImageServer(id)).toBe(server)
+  })
 })
 
 describe('changes of one device', () => {

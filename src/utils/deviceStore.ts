@@ -76,7 +76,9 @@ export function storedImageServer(devicesId: DeviceId): string | undefined {
   if (!username || store.get(STORAGE_KEYS.deviceListOwner) !== username) return undefined
   const info = store.get<unknown>(STORAGE_KEYS.deviceServerInfo)
   if (typeof info !== 'object' || info === null) return undefined
-  const entry = (info as DeviceServerInfo)[deviceKey(devicesId)]
+  // Own entries only: a device numbered "constructor" must not find what every object inherits.
+  const key = deviceKey(devicesId)
+  const entry = Object.hasOwn(info, key) ? (info as DeviceServerInfo)[key] : undefined
   return entry && typeof entry.image_server === 'string' ? entry.image_server : undefined
 }
 
@@ -103,7 +105,7 @@ export function removeStoredDevice(devicesId: DeviceId): void {
   }
   const info = store.get<unknown>(STORAGE_KEYS.deviceServerInfo)
   if (typeof info === 'object' && info !== null && hasId(devicesId)) {
-    const rest = { ...(info as DeviceServerInfo) }
+    const rest: DeviceServerInfo = Object.assign(Object.create(null), info)
     delete rest[deviceKey(devicesId)]
     store.set(STORAGE_KEYS.deviceServerInfo, rest)
   }

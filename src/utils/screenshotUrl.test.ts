@@ -45,6 +45,8 @@ describe('address', () => {
   it('keeps the server form of the id literal and encodes everything else', () => {
     expect(encodeDeviceSegment('10,0,0,21_5555')).toBe('10,0,0,21_5555')
     expect(encodeDeviceSegment('../a/b?c#d')).toBe('..%2Fa%2Fb%3Fc%23d')
+    // A lone surrogate from the server becomes U+FFFD instead of a URIError in the middle of polling.
+    expect(encodeDeviceSegment('10,0,0,21_5555\uD800')).toBe('10,0,0,21_5555%EF%BF%BD')
   })
 
   it('builds the screenshot endpoint', () => {

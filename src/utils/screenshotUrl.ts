@@ -1,4 +1,5 @@
 import { hasId, type DeviceRecord } from './deviceRecord'
+import { encodeComponent } from './wellFormed'
 
 /**
  * An image server is host[:port] and nothing else: anything that could add a path, a query, a user or
@@ -27,9 +28,12 @@ export function screenshotDeviceId(device: Pick<DeviceRecord, 'udid' | 'devices_
   return id.includes('.') && !id.includes(',') ? id.replaceAll('.', ',') : id
 }
 
-/** The id as one path segment. The server's own form (digits, commas, dots, "_") stays literal. */
+/**
+ * The id as one path segment. The server's own form (digits, commas, dots, "_") stays literal; a lone
+ * surrogate from the server becomes U+FFFD rather than an exception in the middle of polling.
+ */
 export function encodeDeviceSegment(id: string): string {
-  return encodeURIComponent(id).replace(/%2C/gi, ',')
+  return encodeComponent(id).replace(/%2C/gi, ',')
 }
 
 /** The t value: whole milliseconds, then the counter's thousandths without trailing zeros. */
@@ -48,7 +52,7 @@ export function stampOf(url: string): number {
 export function screenshotUrl(server: string, id: string, quality: string, t: string): string {
   return (
     `http://${server}/api/device/screenshot/${encodeDeviceSegment(id)}` +
-    `?quality=${encodeURIComponent(quality)}&orientation=auto&t=${t}`
+    `?quality=${encodeComponent(quality)}&orientation=auto&t=${t}`
   )
 }
 

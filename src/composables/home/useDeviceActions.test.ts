@@ -28,7 +28,6 @@ function setup(device: DeviceRecord | null = DEVICE) {
         calls.delayed.push(ms)
         fn()
       },
-      later: (fn) => fn(),
       openRenewPanel: calls.renew,
       openCloudDiskPanel: calls.disk,
       openMoveDrawer: calls.move,
@@ -51,6 +50,9 @@ describe('rename', () => {
   it.each([
     ['100 characters are sent', 'x'.repeat(100), undefined],
     ['101 characters are refused', 'x'.repeat(101), '设备名称不能超过100个字符'],
+    // Characters outside the basic plane count once, as the input field counts them.
+    ['100 emoji (200 UTF-16 units) are sent', '😀'.repeat(100), undefined],
+    ['101 emoji are refused', '😀'.repeat(101), '设备名称不能超过100个字符'],
     ['blanks only are refused', '   ', '请输入设备名称'],
   ])('%s', async (_name, name, refusal) => {
     http().on('POST', /updateTempName/, { data: { status: 200 } })
@@ -150,6 +152,44 @@ describe('restart and factory reset', () => {
     await actions.confirmRestartDevice()
     expect(toasts()).toEqual(['设备信息无效'])
   })
+
+  it.each([
+    ['restart, restart', 'confirmRestartDevice', 'confirmRestartDevice'],
+    ['reset, reset', 'confirmResetDevice', 'confirmResetDevice'],
+    ['restart, reset', 'confirmRestartDevice', 'confirmResetDevice'],
+  ] as const)(
+    'sends one request for two taps (%s) while the confirmation or the request is open',
+    async (_name, first, second) => {
+      let answer = () => undefined as void
+      let release = () => undefined as void
+      http().on('POST', /restartDevice|resetDevice/, async () => {
+        await new Promise<void>((resolve) => (release = resolve))
+        return { data: { status: 200 } }
+      })
+      const modal = testPlatform().ui
+      const { actions } = setup()
+      // The confirmation stays open until the test answers it.
+      const pendingModal = new Promise<void>((resolve) => (answer = resolve))
+      vi.spyOn(modal, 'showModal').mockImplementation(async () => {
+        await pendingModal
+        return { confirm: true, cancel: false }
+      })
+      const one = actions[first]()
+      const whileAsked = actions[second]()
+      answer()
+      await vi.waitFor(() => expect(http().requests).toHaveLength(1))
+      const whileSending = actions[second]()
+      release()
+      await Promise.all([one, whileAsked, whileSending])
+      expect(http().requests).toHaveLength(1)
+      expect(modal.showModal).toHaveBeenCalledTimes(1)
+      // Once the request has ended, the next tap asks again.
+      const again = actions[second]()
+      await vi.waitFor(() => expect(http().requests).toHaveLength(2))
+      release()
+      await again
+    },
+  )
 })
 
 describe('transfer', () => {
@@ -198,6 +238,24 @@ describe('transfer', () => {
     expect(toasts()).toContain('不行')
     expect(loggedOut()).toBe(out)
     expect(calls.remove).not.toHaveBeenCalled()
+  })
+
+  it('a refused transfer closes the dialog, and the dialog opened again at once takes its confirm', async () => {
+    http().on('POST', /Phone\/transfer/, { data: { errno: 3, errmsg: '对方账号不存在' } })
+    const { actions } = setup()
+    actions.openTransfer()
+    actions.transfer.phone = '13900139000'
+    await actions.transferDevice()
+    expect(actions.transfer.open).toBe(false)
+    actions.openTransfer()
+    expect(actions.transfer.busy).toBe(false)
+    actions.transfer.phone = '13900139001'
+    await actions.transferDevice()
+    expect(
+      http()
+        .sent('transfer')
+        .map((r) => (r.data as { to_phone: string }).to_phone),
+    ).toEqual(['13900139000', '13900139001'])
   })
 
   it('ignores a confirm while busy and refuses without a device', async () => {

@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { http, nav, ui, type HttpResponse } from '@/platform'
+import { http, nav, ui, type HttpResponse, type ModalOptions } from '@/platform'
 import { bearerHeader, getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { codePointLength } from '@/utils/codePoints'
 import { API_URLS } from '@/utils/config'
 import { deviceDisplayName, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import { dropDeviceCache, patchStoredDevice, removeStoredDevice } from '@/utils/deviceStore'
@@ -16,8 +17,6 @@ export interface DeviceActionsOptions {
   softRefresh: () => Promise<void>
   /** A delayed refresh: dropped when the page hides (the next show refreshes anyway). */
   laterWhileShown: (fn: () => void, ms: number) => void
-  /** A delay that survives a hide (the transfer dialog's cool-down). */
-  later: (fn: () => void, ms: number) => void
   openRenewPanel: () => void
   openCloudDiskPanel: () => void
   openMoveDrawer: (device: DeviceRecord) => void
@@ -131,7 +130,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     const id = target.devices_id
     const name = rename.name.trim()
     if (!name) return void toast('error', '请输入设备名称', 2000)
-    if (name.length > DEVICE_NAME_MAX) return void toast('error', '设备名称不能超过100个字符', 2000)
+    if (codePointLength(name) > DEVICE_NAME_MAX) return void toast('error', '设备名称不能超过100个字符', 2000)
     if (rename.busy) return
     rename.busy = true
     try {
@@ -199,30 +198,42 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     return device.value.devices_id
   }
 
-  async function confirmRestartDevice(): Promise<void> {
+  /**
+   * Restart and factory reset change the device: from the tap that asks until the request has ended, a
+   * second tap on either is refused, so that one tap sends at most one request.
+   */
+  let powerBusy = false
+
+  async function confirmPower(action: PowerAction, modal: Omit<ModalOptions, 'cancelText'>): Promise<void> {
+    if (powerBusy) {
+      closePopup()
+      return
+    }
     const id = chosenId()
     if (id === undefined) return
-    const { confirm } = await ui.showModal({
+    powerBusy = true
+    try {
+      const { confirm } = await ui.showModal({ ...modal, cancelText: '取消' })
+      if (confirm) await power(action, id)
+    } finally {
+      powerBusy = false
+    }
+  }
+
+  const confirmRestartDevice = (): Promise<void> =>
+    confirmPower(RESTART, {
       title: '确认重启',
       content: `确定要重启设备 ${deviceDisplayName(device.value)} 吗？重启后设备将重新启动，可能需要几分钟时间。`,
       confirmText: '重启',
-      cancelText: '取消',
     })
-    if (confirm) await restartDevice(id)
-  }
 
-  async function confirmResetDevice(): Promise<void> {
-    const id = chosenId()
-    if (id === undefined) return
-    const { confirm } = await ui.showModal({
+  const confirmResetDevice = (): Promise<void> =>
+    confirmPower(RESET, {
       title: '警告',
       content: `确定要重置设备 ${deviceDisplayName(device.value)} 吗？\n此操作将清除设备上的所有数据，且无法恢复！`,
       confirmText: '确认重置',
-      cancelText: '取消',
       confirmColor: '#ff4444',
     })
-    if (confirm) await resetDevice(id)
-  }
 
   // ---- hand-overs ---------------------------------------------------------------------------------
 
@@ -293,8 +304,10 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       toast('error', errorText(error) || '网络请求失败，请检查网络连接', 2000)
       handleAuthError(errorText(error), errorStatus(error))
     } finally {
+      // The dialog closes with its request, and the busy mark goes with the request: a dialog opened
+      // again afterwards has nothing in flight and takes its confirm.
       transfer.open = false
-      options.later(() => (transfer.busy = false), 3000)
+      transfer.busy = false
     }
   }
 

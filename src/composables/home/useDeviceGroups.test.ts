@@ -65,19 +65,41 @@ describe('loading and the stored choice', () => {
   it.each([
     ['errno 0 without data', { data: { errno: 0, errmsg: '没有数据' } }, '没有数据', false],
     ['a refusal without text', { data: { errno: 1 } }, '获取分组列表失败', false],
+    [
+      'HTTP 500 with an envelope',
+      { statusCode: 500, data: { errno: 500, errmsg: '服务器错误' } },
+      '服务器错误',
+      false,
+    ],
+    [
+      'HTTP 500 even with a list in it',
+      { statusCode: 500, data: { errno: 0, data: [] } },
+      '获取分组列表失败',
+      false,
+    ],
+    [
+      'HTTP 502 with an error page',
+      { statusCode: 502, data: '<html>502 Bad Gateway</html>' },
+      '获取分组列表失败',
+      false,
+    ],
+    ['a cut-off body', { data: '{"errno":0,"data":[' }, '获取分组列表失败', false],
+    ['an HTML page under HTTP 200', { data: '<!doctype html><h1>oops</h1>' }, '获取分组列表失败', false],
     ['a token text', { data: { errno: 1, errmsg: 'token过期' } }, undefined, true],
     ['HTTP 401', { statusCode: 401, data: {} }, undefined, true],
-  ])('%s', async (_name, answer, toast, out) => {
+  ])('%s: the groups on screen stay', async (_name, answer, toast, out) => {
     http().on('POST', /userdevicesgroup/, answer)
     const { api, groups } = setup()
     groups.value = GROUPS
     await api.loadDeviceGroups()
-    if (toast) expect(toasts()).toContain(toast)
+    if (toast) expect(toasts()).toEqual([toast])
     expect(store.get('token') === undefined).toBe(out)
-    expect(groups.value).toEqual(out ? GROUPS : [])
+    expect(groups.value).toEqual(GROUPS)
+    // Only a failure that was said marks the drawer as failed; a lost login says nothing here.
+    expect(api.failed.value).toBe(!out)
   })
 
-  it('a lost answer empties the list with "网络错误，请检查连接"', async () => {
+  it('a lost answer keeps the list and says "网络错误，请检查连接"; the next good load clears the failure', async () => {
     http().on('POST', /userdevicesgroup/, () => {
       throw new HttpError('timeout')
     })
@@ -85,7 +107,12 @@ describe('loading and the stored choice', () => {
     groups.value = GROUPS
     await api.loadDeviceGroups()
     expect(toasts()).toEqual(['网络错误，请检查连接'])
-    expect(groups.value).toEqual([])
+    expect(groups.value).toEqual(GROUPS)
+    expect(api.failed.value).toBe(true)
+    serveGroups([GROUPS[0]])
+    await api.loadDeviceGroups()
+    expect(groups.value).toEqual([GROUPS[0]])
+    expect(api.failed.value).toBe(false)
   })
 })
 

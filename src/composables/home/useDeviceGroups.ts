@@ -7,7 +7,7 @@ import {
   groupNameProblem,
   groupTitle,
   moveTargetName,
-  readGroupList,
+  readGroupAnswer,
   type DeviceGroup,
 } from '@/utils/deviceGroups'
 import { hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
@@ -71,6 +71,8 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
   const drawerOpen = ref(false)
   const moving = shallowRef<DeviceRecord | null>(null)
   const loading = ref(false)
+  /** The last group load failed: an empty drawer then says so instead of "no groups". */
+  const failed = ref(false)
   const nameDialog = reactive({
     open: false,
     title: '创建分组',
@@ -102,14 +104,13 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     }
     loading.value = true
     try {
-      const response = await post(API_URLS.USER_DEVICES_GROUP, {})
-      const body = bodyOf(response)
-      const list = body.errno === 0 ? readGroupList(body.data) : undefined
-      if (list) {
-        options.groups.value = list
+      const read = readGroupAnswer(await post(API_URLS.USER_DEVICES_GROUP, {}))
+      if (read.ok) {
+        failed.value = false
+        options.groups.value = read.groups
         const chosen = selectedGroup.value
         if (chosen && hasId(chosen.id)) {
-          const found = list.find((group) => group.id === chosen.id)
+          const found = read.groups.find((group) => group.id === chosen.id)
           if (found) {
             selectedGroup.value = found
             restoreSelectedGroupId(found)
@@ -120,15 +121,13 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
         }
         return
       }
-      const own = serverText(body, 'errmsg', 'msg')
-      const text = own || '获取分组列表失败'
-      const code = codeOf(response, body.status)
-      if (text.includes('token无效') || text.includes('token过期') || code === 401 || body.status === 401) {
-        handleAuthError(own, code === 200 ? 401 : code)
+      if (read.auth) {
+        handleAuthError(read.own, read.code)
         return
       }
-      failure(text)
-      options.groups.value = []
+      // A failed answer says so; the groups already on screen stay (an error page is not "no groups").
+      failure(read.text)
+      failed.value = true
     } catch (error) {
       const status = errorStatus(error)
       if (status === 401 || status === 403) {
@@ -136,7 +135,7 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
         return
       }
       failure(NETWORK_FAILED)
-      options.groups.value = []
+      failed.value = true
     } finally {
       loading.value = false
     }
@@ -291,6 +290,7 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     drawerOpen,
     moving,
     loading,
+    failed,
     nameDialog,
     deleteDialog,
     restoreSelection,

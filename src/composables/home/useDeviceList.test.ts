@@ -51,7 +51,8 @@ describe('loadDeviceList', () => {
   it.each([
     ['errno 0 with data', { data: { errno: 0, data: [DEVICE] } }, true, 1],
     ['a bare array', { data: [DEVICE] }, true, 1],
-    ['errno 1 with an empty array', { data: { errno: 1, data: [] } }, true, 0],
+    ['a status envelope', { data: { status: 200, data: [DEVICE] } }, true, 1],
+    ['errno 0 with an empty array', { data: { errno: 0, data: [] } }, true, 0],
   ])('accepts %s', async (_name, devices, ok, count) => {
     serve({ devices })
     const list = setup()
@@ -68,6 +69,14 @@ describe('loadDeviceList', () => {
     ['errno 0 with an object', { data: { errno: 0, data: {} } }, '设备列表加载失败', false],
     ['errno 0 with null', { data: { errno: 0, data: null } }, '设备列表加载失败', false],
     ['a server error page', { statusCode: 500, data: '<html>oops</html>' }, '设备列表加载失败', false],
+    [
+      'errno 1 with an empty array',
+      { data: { errno: 1, errmsg: '数据库错误', data: [] } },
+      '数据库错误',
+      false,
+    ],
+    ['errno 1 with devices', { data: { errno: 1, data: [DEVICE] } }, '设备列表加载失败', false],
+    ['HTTP 500 with an array', { statusCode: 500, data: [DEVICE] }, '设备列表加载失败', false],
     ['a refusal with its own text', { data: { errno: 2, errmsg: '维护中' } }, '维护中', false],
     ['a token text', { data: { errno: 2, errmsg: 'token过期' } }, 'token过期', true],
     ['HTTP 401', { statusCode: 401, data: {} }, '设备列表加载失败', true],
@@ -98,19 +107,36 @@ describe('loadDeviceList', () => {
     expect(list.announcement.value).toBe('我的设备')
   })
 
-  it('empties the group list on another group failure and goes on', async () => {
-    serve({ groups: { data: { errno: 0 } }, devices: { data: [DEVICE] } })
-    const list = setup()
-    expect(await list.loadDeviceList()).toBe(true)
-    expect(list.groups.value).toEqual([])
-    expect(list.devices.value).toHaveLength(1)
-  })
+  it.each([
+    [
+      'HTTP 500',
+      { statusCode: 500, data: { errno: 500, errmsg: '请求失败 (HTTP 500)' } },
+      '请求失败 (HTTP 500)',
+    ],
+    ['HTTP 502 with an error page', { statusCode: 502, data: '<html>502</html>' }, '获取分组列表失败'],
+    ['a cut-off body', { data: '{"errno":0,"data":[' }, '获取分组列表失败'],
+    ['errno 0 without data', { data: { errno: 0 } }, '获取分组列表失败'],
+  ])(
+    'a group answer with %s is a failure said as such; the groups on screen stay',
+    async (_name, groups, text) => {
+      serve({ devices: { data: [DEVICE] } })
+      const list = setup()
+      await list.loadDeviceList()
+      serve({ groups, devices: { data: [DEVICE, { ...DEVICE, devices_id: 102 }] } })
+      expect(await list.loadDeviceList()).toBe(false)
+      expect(testPlatform().ui.toastTexts().at(-1)).toBe(text)
+      expect(list.groups.value).toEqual(GROUPS.data)
+      // The devices of the same load are good and shown.
+      expect(list.devices.value).toHaveLength(2)
+      expect(loggedOut()).toBe(false)
+    },
+  )
 
   it('keeps the shown list, groups and stores on a transport failure and says why', async () => {
     serve({ devices: { data: [DEVICE] } })
     const list = setup()
     await list.loadDeviceList()
-    testPlatform().http.on('GET', /systeminfo/, () => {
+    testPlatform().http.on('POST', /rentallist/, () => {
       throw new HttpError('network')
     })
     expect(await list.loadDeviceList()).toBe(false)
@@ -119,6 +145,24 @@ describe('loadDeviceList', () => {
     const toast = testPlatform().ui.calls.at(-1)
     expect(toast).toMatchObject({ kind: 'kitToast', type: 'error', duration: 3000 })
     expect(loggedOut()).toBe(false)
+  })
+
+  it.each([
+    ['is lost', () => Promise.reject(new HttpError('network'))],
+    ['answers HTTP 500', () => ({ statusCode: 500, data: { status: 500, msg: '错误' } })],
+    ['answers an error page', () => ({ statusCode: 502, data: '<html>502</html>' })],
+    ['answers a refusal', () => ({ data: { status: 500, data: { announcement: 'x' } } })],
+  ])('when only the announcement request %s, the load succeeds and the text stays', async (_name, answer) => {
+    serve({ devices: { data: [DEVICE] } })
+    const list = setup()
+    await list.loadDeviceList()
+    expect(list.announcement.value).toBe('a b')
+    serve({ devices: { data: [DEVICE, { ...DEVICE, devices_id: 102 }] } })
+    testPlatform().http.on('GET', /systeminfo/, answer)
+    expect(await list.loadDeviceList()).toBe(true)
+    expect(list.devices.value).toHaveLength(2)
+    expect(list.announcement.value).toBe('a b')
+    expect(testPlatform().ui.toastTexts()).toEqual([])
   })
 
   it('sets the announcement only after the expiry of every device has arrived', async () => {
@@ -137,7 +181,10 @@ describe('loadDeviceList', () => {
     [{ status: 200, data: { announcement: 'x' } }, 'x'],
     [{ status: 200, data: { announcement: '' } }, '我的设备'],
     [{ status: 200, data: {} }, '我的设备'],
-    [{ status: 500, data: { announcement: 'x' } }, '我的设备'],
+    [{ status: 200, data: { announcement: [' x', 7, null, { toString: 1 }] } }, ' x 7  '],
+    [{ status: 200, data: { announcement: 12 } }, '12'],
+    // An object whose toString is no function: read as no text, never a thrown TypeError.
+    [{ status: 200, data: { announcement: { toString: 1 } } }, '我的设备'],
   ])('announcement of %j is %s', async (system, expected) => {
     serve({ devices: { data: [DEVICE] }, system: { data: system } })
     const list = setup()

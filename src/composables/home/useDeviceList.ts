@@ -1,14 +1,13 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { http, nav, ui, type HttpResponse } from '@/platform'
 import { bearerHeader, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
-import { readGroupList, type DeviceGroup } from '@/utils/deviceGroups'
+import { readGroupAnswer, type DeviceGroup } from '@/utils/deviceGroups'
 import { readDeviceList, toDeviceRecord, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import { readFreshCache, writeDeviceStores } from '@/utils/deviceStore'
 
 export const DEFAULT_ANNOUNCEMENT = '我的设备'
-const GROUPS_FAILED = '获取分组列表失败'
-const DEVICES_FAILED = '设备列表加载失败'
+export const DEVICES_FAILED = '设备列表加载失败'
 const NETWORK_FAILED = '网络错误，请检查连接'
 
 export interface DeviceListOptions {
@@ -42,13 +41,27 @@ function failureCode(response: HttpResponse, body: Body, fallback?: number): num
   return fallback ?? response.statusCode
 }
 
-function readAnnouncement(response: HttpResponse): string {
+/** A server value as text, without calling anything on it (an object's own toString may be anything). */
+function plainText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return ''
+}
+
+/** The announcement of a system-information answer, or undefined when the answer is a failure. */
+function readAnnouncement(response: HttpResponse): string | undefined {
+  if (response.statusCode >= 400) return undefined
   const body = bodyOf(response)
-  if (body.status !== 200) return DEFAULT_ANNOUNCEMENT
-  const value = (body.data as { announcement?: unknown } | null | undefined)?.announcement
-  if (Array.isArray(value)) return value.join(' ') || DEFAULT_ANNOUNCEMENT
-  if (value === undefined || value === null || value === '') return DEFAULT_ANNOUNCEMENT
-  return String(value)
+  if (body.status !== 200) return undefined
+  const data = body.data
+  const value =
+    typeof data === 'object' && data !== null ? (data as { announcement?: unknown }).announcement : undefined
+  const text = Array.isArray(value) ? value.map(plainText).join(' ') : plainText(value)
+  return text.trim() === '' ? DEFAULT_ANNOUNCEMENT : text
+}
+
+function readAnnouncementOf(response: HttpResponse | undefined): string | undefined {
+  return response ? readAnnouncement(response) : undefined
 }
 
 function toast(message: string, duration: number): void {
@@ -64,52 +77,80 @@ export function useDeviceList(options: DeviceListOptions) {
   const devices = shallowRef<DeviceRecord[]>([])
   const groups = shallowRef<DeviceGroup[]>([])
   const announcement = ref(DEFAULT_ANNOUNCEMENT)
+  /** Loads running now. */
+  const pending = ref(0)
+  /** A list has been shown: from a load or from the cache. Until then an empty list means "not yet". */
+  const known = ref(false)
+  /** What the last failed load said, until a load succeeds. */
+  const failure = ref('')
 
-  /** Resolves true when the device answer was accepted; never rejects for a failed request. */
+  /**
+   * Resolves true when both the device and the group answers were accepted; never rejects for a failed
+   * request. The announcement has a request of its own: its failure leaves the text as it was and does
+   * not fail the load.
+   */
   async function loadDeviceList(): Promise<boolean> {
     const username = options.username()
     if (!username) {
       ui.kitToast({ type: 'error', message: '用户信息不存在', duration: 2000 })
       setTimeout(() => void nav.relaunch(LOGIN_ROUTE).catch(() => undefined), 1500)
+      failure.value = '用户信息不存在'
       return false
     }
     const header = { 'Content-Type': 'application/json', ...bearerHeader() }
-    let answers: [HttpResponse, HttpResponse, HttpResponse]
+    const systemAnswer = http.request({ url: API_URLS.SYSTEMINFO, method: 'GET' }).catch((error: unknown) => {
+      console.warn('公告加载失败:', error instanceof Error ? error.message : error)
+      return undefined
+    })
+    pending.value += 1
+    try {
+      return await loadAnswers(username, header, systemAnswer)
+    } finally {
+      pending.value -= 1
+    }
+  }
+
+  async function loadAnswers(
+    username: string,
+    header: Record<string, string>,
+    systemAnswer: Promise<HttpResponse | undefined>,
+  ): Promise<boolean> {
+    let answers: [HttpResponse, HttpResponse]
     try {
       answers = await Promise.all([
         http.request({ url: API_URLS.USER_DEVICES_GROUP, method: 'POST', data: { username }, header }),
         http.request({ url: API_URLS.DEVICE_rentallist, method: 'POST', data: { username }, header }),
-        http.request({ url: API_URLS.SYSTEMINFO, method: 'GET' }),
       ])
     } catch (error) {
       const message = error instanceof Error && error.message ? error.message : NETWORK_FAILED
       toast(message, 3000)
+      failure.value = message
       const status = (error as { statusCode?: unknown } | null)?.statusCode
       handleAuthError(error instanceof Error ? error.message : '', status)
       // The grid stays as it was: a network blip is no reason to offer a paying user a purchase.
       return false
     }
-    const [groupAnswer, deviceAnswer, systemAnswer] = answers
+    const [groupAnswer, deviceAnswer] = answers
 
-    const groupBody = bodyOf(groupAnswer)
-    const groupList = groupBody.errno === 0 ? readGroupList(groupBody.data) : undefined
-    if (groupList) {
-      groups.value = groupList
+    const groupRead = readGroupAnswer(groupAnswer)
+    if (groupRead.ok) {
+      groups.value = groupRead.groups
     } else {
-      const text = ownText(groupBody, 'errmsg', 'msg') || GROUPS_FAILED
-      const tokenText = text.includes('token无效') || text.includes('token过期')
-      if (tokenText || groupAnswer.statusCode === 401 || groupBody.status === 401) {
-        handleAuthError(ownText(groupBody, 'errmsg', 'msg'), failureCode(groupAnswer, groupBody, 401))
+      if (groupRead.auth) {
+        handleAuthError(groupRead.own, groupRead.code)
         return false
       }
-      groups.value = []
+      // The groups on screen stay; the failure is said, unless the device answer has worse news below.
+      toast(groupRead.text, 2000)
     }
 
-    const list = readDeviceList(deviceAnswer.data)
+    const list = deviceAnswer.statusCode < 400 ? readDeviceList(deviceAnswer.data) : undefined
     let accepted = false
     if (list) {
       const records = list.map(toDeviceRecord)
       devices.value = records
+      known.value = true
+      failure.value = ''
       writeDeviceStores(username, records)
       await options.afterStore()
       accepted = true
@@ -117,12 +158,14 @@ export function useDeviceList(options: DeviceListOptions) {
       const body = bodyOf(deviceAnswer)
       const serverText = ownText(body, 'errmsg')
       toast(serverText || DEVICES_FAILED, 2000)
+      failure.value = serverText || DEVICES_FAILED
       // Only the server's own words go to the auth rule: the fallback text is itself one of its phrases.
       if (handleAuthError(serverText, failureCode(deviceAnswer, body))) return false
     }
 
-    announcement.value = readAnnouncement(systemAnswer)
-    return accepted
+    const text = readAnnouncementOf(await systemAnswer)
+    if (text !== undefined) announcement.value = text
+    return accepted && groupRead.ok
   }
 
   /** A list of this account stored less than five minutes ago is shown before any load answers. */
@@ -130,6 +173,7 @@ export function useDeviceList(options: DeviceListOptions) {
     const cached = readFreshCache(options.username(), now)
     if (!cached) return false
     devices.value = cached
+    known.value = true
     return true
   }
 
@@ -143,5 +187,21 @@ export function useDeviceList(options: DeviceListOptions) {
     devices.value = devices.value.filter((record) => record.devices_id !== id)
   }
 
-  return { devices, groups, announcement, loadDeviceList, restoreCache, patchDevice, removeDevice }
+  /** What the body shows while the list is empty: not known yet, a failure, or a list that is empty. */
+  const emptyState = computed<'loading' | 'failed' | 'empty'>(() => {
+    if (known.value) return 'empty'
+    return failure.value && pending.value === 0 ? 'failed' : 'loading'
+  })
+
+  return {
+    devices,
+    groups,
+    announcement,
+    emptyState,
+    failure: computed(() => failure.value),
+    loadDeviceList,
+    restoreCache,
+    patchDevice,
+    removeDevice,
+  }
 }

@@ -26,6 +26,8 @@ describe('homeSplashImageUrl', () => {
     ['./static/a.png', '/static/a.png'],
     ['../static/a.png', '/static/a.png'],
     ['uploads/a.png', `${API_BASE_URL}uploads/a.png`],
+    // Server text with a lone surrogate is made well-formed before it is an address.
+    ['/static/\uD800.png', '/static/\uFFFD.png'],
   ])('%s → %s', (input, expected) => {
     expect(homeSplashImageUrl(input)).toBe(expected)
   })
@@ -95,6 +97,15 @@ describe('checkSplashAfterLogin', () => {
     splash.tap()
     expect(testPlatform().system.calls.map((call) => call.name)).toContain('openURL')
     expect(splash.visible.value).toBe(false)
+  })
+
+  it('a link with a lone surrogate opens, well-formed, instead of throwing', async () => {
+    store.set('shouldShowSplashAfterLogin', true)
+    const push = vi.spyOn(navigator, 'push').mockResolvedValue()
+    const splash = setup({ image_url: '/a.png', link_url: '/pages/order/batchRenew?x=\uDC00' })
+    await splash.checkSplashAfterLogin()
+    splash.tap()
+    expect(push).toHaveBeenCalledWith('/pages/order/batchRenew?x=\uFFFD')
   })
 
   it('no advert: nothing shows', async () => {

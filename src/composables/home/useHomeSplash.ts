@@ -9,6 +9,7 @@ import {
 import { bearerHeader } from '@/utils/auth'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
+import { wellFormed } from '@/utils/wellFormed'
 
 /** How long an accepted advert may wait for its image. */
 export const SPLASH_IMAGE_GUARD_MS = 5000
@@ -18,8 +19,10 @@ const SPLASH_TIMEOUT_MS = 5000
  * The home page's image address: a path beginning "/" (or "./", "../") is one of the app's own
  * images, anything else that is not absolute lives on the API server.
  */
-export function homeSplashImageUrl(imageUrl: string | undefined): string {
-  if (!imageUrl) return ''
+export function homeSplashImageUrl(raw: string | undefined): string {
+  if (typeof raw !== 'string' || !raw) return ''
+  // The address is the server's text: lone surrogates become U+FFFD before it is used as an address.
+  const imageUrl = wellFormed(raw)
   if (/^https?:\/\//.test(imageUrl)) return imageUrl
   const base = import.meta.env.BASE_URL.replace(/\/$/, '')
   if (imageUrl.startsWith('/')) return base + imageUrl
@@ -118,7 +121,10 @@ export function useHomeSplash() {
       return
     }
     stopCountdown()
-    const link = classifyAdvertLink(current.link_url)
+    // The link is the server's text, opened as an address: lone surrogates become U+FFFD first.
+    const link = classifyAdvertLink(
+      typeof current.link_url === 'string' ? wellFormed(current.link_url) : current.link_url,
+    )
     if (link.kind === 'web') {
       system.openURL(link.url).catch((error: unknown) => console.error('打开广告链接失败:', error))
       finishSplash()

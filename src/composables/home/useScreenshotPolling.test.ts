@@ -151,6 +151,8 @@ describe('polling', () => {
   })
 })
 
+type Tile = ReturnType<typeof setup>['tile']
+
 describe('the two-image buffer', () => {
   async function twoShots() {
     const env = setup()
@@ -225,6 +227,35 @@ describe('the two-image buffer', () => {
     await advance(1000)
     expect(tile.current.value).toBeNull()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    ['a loaded screenshot', (tile: Tile, url: string) => tile.imageLoaded(url, 720, 1280), true],
+    ['an address still loading', () => undefined, false],
+    [
+      'the placeholder of a failed screenshot',
+      (tile: Tile, url: string) => {
+        tile.imageFailed(url)
+        tile.imageLoaded(PLACEHOLDER_IMAGE, 0, 0)
+      },
+      false,
+    ],
+  ])('a stopped tile holds %s until the next screenshot has loaded: %s', async (_name, before, holds) => {
+    const { props, tile, requested, advance } = setup()
+    await advance(110)
+    const first = tile.current.value!.url
+    before(tile, first)
+    props.shouldConnect = false
+    await advance(0)
+    expect(tile.current.value).toBeNull()
+    expect(tile.held.value?.url ?? null).toBe(holds ? first : null)
+    // Polling starts again as for an empty tile: the first screenshot about 150 ms later, not a period.
+    props.shouldConnect = true
+    await advance(160)
+    expect(requested).toHaveLength(2)
+    expect(tile.held.value?.url ?? null).toBe(holds ? first : null)
+    tile.imageLoaded(tile.current.value!.url, 720, 1280)
+    expect(tile.held.value).toBeNull()
   })
 
   it('takes the orientation from the loaded size', async () => {

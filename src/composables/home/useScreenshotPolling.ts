@@ -19,6 +19,8 @@ export interface ImageLayer {
   landscape: boolean
   width: number
   height: number
+  /** The image has loaded: it is a picture on screen, not an address on its way. */
+  loaded?: boolean
 }
 
 export const PLACEHOLDER_IMAGE = `${import.meta.env.BASE_URL}static/phone.png`
@@ -61,6 +63,12 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
   const now = options.now ?? monotonicNow
   const current = shallowRef<ImageLayer | null>(null)
   const next = shallowRef<ImageLayer | null>(null)
+  /**
+   * The last screenshot of a stopped tile, shown dimmed until a new one has loaded: a tile whose
+   * polling stopped and started again (the remote control opened and closed) keeps its picture instead
+   * of a spinner. It takes no part in the stamps and rules of polling.
+   */
+  const held = shallowRef<ImageLayer | null>(null)
   const fading = ref(false)
   const polling = ref(false)
 
@@ -145,6 +153,8 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
     stopTimer()
     fadeTimers.clear()
     startTimers.clear()
+    const shown = current.value
+    if (shown && shown.loaded && shown.url !== PLACEHOLDER_IMAGE) held.value = shown
     current.value = null
     next.value = null
     fading.value = false
@@ -153,13 +163,14 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
   }
 
   function sized(layer: ImageLayer, width: number, height: number): ImageLayer {
-    return { ...layer, width, height, landscape: width > height }
+    return { ...layer, width, height, landscape: width > height, loaded: true }
   }
 
   /** An image of the buffer has loaded, with its natural size (0 when unknown). */
   function imageLoaded(url: string, width: number, height: number): void {
     if (current.value?.url === url) {
       current.value = sized(current.value, width, height)
+      held.value = null
       options.onLoaded?.()
       return
     }
@@ -233,6 +244,7 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
   return {
     current,
     next,
+    held,
     fading,
     polling,
     buildScreenshotUrl,

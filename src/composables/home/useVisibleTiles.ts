@@ -13,10 +13,20 @@ export type TileObserverFactory = (
   onChange: (entries: readonly { target: Element; isIntersecting: boolean }[]) => void,
 ) => TileObserver
 
-/** The browser's observer against the window, where there is one. */
-export function windowObserverFactory(): TileObserverFactory | null {
+/** How far beyond the scrolling area a tile counts as near: half its height above and below. */
+export const NEAR_MARGIN = '50% 0px'
+
+/**
+ * The browser's observer, where there is one: against the scrolling area when one is given (the only
+ * root whose margin reaches past the area's own clipping), else against the window.
+ */
+export function windowObserverFactory(root: () => Element | null = () => null): TileObserverFactory | null {
   if (typeof globalThis.IntersectionObserver !== 'function') return null
-  return (onChange) => new globalThis.IntersectionObserver((entries) => onChange(entries))
+  return (onChange) =>
+    new globalThis.IntersectionObserver((entries) => onChange(entries), {
+      root: root(),
+      rootMargin: NEAR_MARGIN,
+    })
 }
 
 export interface VisibleTilesOptions {
@@ -24,10 +34,13 @@ export interface VisibleTilesOptions {
   /** Measurements run only while this holds: a hidden page measures nothing. */
   active: () => boolean
   /**
-   * Tells which tileContainers touch the window at all, so that a measurement reads the rectangles of those
-   * few rather than of every tile; without one every drawn container is measured.
+   * Tells which tileContainers are near the window (inside the scrolling area or within its margin), so
+   * that only those draw their screen and a measurement reads the rectangles of those few rather than of
+   * every tile; without one every tile is drawn and every drawn container is measured.
    */
   createObserver?: TileObserverFactory | null
+  /** The scrolling area the tiles move in, the browser observer's root. */
+  scrollRoot?: () => Element | null
 }
 
 /** Every measurement request restarts this wait; the measurement runs once, after the last request. */
@@ -45,7 +58,8 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   const order = shallowRef<readonly string[]>([])
   const tileContainers = new Map<string, Element>()
   const ids = new WeakMap<Element, string>()
-  const touching = new Set<string>()
+  /** Tiles near the window; reactive, since it decides which tiles draw their screen. */
+  const touching = reactive(new Set<string>())
   const timers = useTimers()
   let paused = false
   let pauseEnd: ReturnType<typeof setTimeout> | undefined
@@ -53,15 +67,25 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   let quietScroll: ReturnType<typeof setTimeout> | undefined
   let lastScroll: ReturnType<typeof setTimeout> | undefined
 
-  const factory = options.createObserver === undefined ? windowObserverFactory() : options.createObserver
-  const observer = factory?.((entries) => {
-    for (const { target, isIntersecting } of entries) {
-      const id = ids.get(target)
-      if (id === undefined || tileContainers.get(id) !== target) continue
-      if (isIntersecting) touching.add(id)
-      else touching.delete(id)
-    }
-  })
+  const factory =
+    options.createObserver === undefined ? windowObserverFactory(options.scrollRoot) : options.createObserver
+  // Made at the first container, when the scrolling area that is its root has been drawn.
+  let observer: TileObserver | null = null
+  const observe = (): TileObserver | null => {
+    if (!factory) return null
+    observer ??= factory((entries) => {
+      // A hidden page (covered by another, display none) reports every tile as out of view: the tiles
+      // near the window keep their screen, and their last picture, for when the page shows again.
+      if (!options.active()) return
+      for (const { target, isIntersecting } of entries) {
+        const id = ids.get(target)
+        if (id === undefined || tileContainers.get(id) !== target) continue
+        if (isIntersecting) touching.add(id)
+        else touching.delete(id)
+      }
+    })
+    return observer
+  }
 
   function register(id: string, element: Element): void {
     const old = tileContainers.get(id)
@@ -69,7 +93,7 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     if (old) unregister(id, old)
     tileContainers.set(id, element)
     ids.set(element, id)
-    observer?.observe(element)
+    observe()?.observe(element)
   }
 
   function unregister(id: string, element: Element): void {
@@ -156,6 +180,8 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
 
   return {
     visibleDeviceIds: visibleDeviceIds as ReadonlySet<string>,
+    /** The tiles near the window, or null when every tile counts as near (no observer). */
+    near: (factory ? touching : null) as ReadonlySet<string> | null,
     order,
     register,
     unregister,

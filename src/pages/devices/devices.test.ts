@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import { appEvents, store } from '@/platform'
 import { navigator } from '@/platform/nav'
 import type { RouteDef } from '@/platform/nav'
+import { NEAR_MARGIN } from '@/composables/home/useVisibleTiles'
 import { mountPage, testRoutes, type MountedPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import Devices from './devices.vue'
@@ -353,5 +354,193 @@ describe('panels', () => {
     click('.home-header__title')
     await settle(10)
     expect(document.querySelector('.group-drawer__body')).toBeNull()
+  })
+})
+
+describe('the first list', () => {
+  it.each([
+    ['is slow', () => new Promise<never>(() => undefined), 'loading', ''],
+    ['fails', () => ({ statusCode: 500, data: '' }), 'failed', '设备列表加载失败'],
+    [
+      'is refused with words',
+      () => ({ data: { errno: 1, errmsg: '数据库错误', data: [] } }),
+      'failed',
+      '数据库错误',
+    ],
+    [
+      'is lost',
+      () => {
+        throw new Error('网络错误，请检查连接')
+      },
+      'failed',
+      '网络错误，请检查连接',
+    ],
+  ])('that %s shows %s, never the purchase prompt', async (_name, answer, state, message) => {
+    serve()
+    testPlatform().http.on('POST', /rentallist/, answer)
+    await open()
+    await settle(100)
+    expect(html()).not.toContain('前往购买云机')
+    const pending = document.querySelector<HTMLElement>('.empty-devices')
+    expect(pending?.dataset.state).toBe(state)
+    if (message) expect(pending?.textContent).toContain(message)
+  })
+
+  it('offers a retry after a failure, which shows the devices once they come', async () => {
+    const server = serve()
+    server.failList = true
+    await open()
+    await settle(100)
+    server.failList = false
+    ;[...document.querySelectorAll<HTMLElement>('.empty-devices button')]
+      .find((button) => button.textContent?.includes('重试'))!
+      .click()
+    await settle(100)
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+  })
+
+  it('shows the purchase prompt for a list that came back empty', async () => {
+    serve([])
+    await open()
+    await settle(100)
+    expect(html()).toContain('前往购买云机')
+    expect(document.querySelector<HTMLElement>('.empty-devices')?.dataset.state).toBe('empty')
+  })
+})
+
+describe('names longer than their fields', () => {
+  /** Clicks the node whose text ends with `text` (an action's label follows its glyph). */
+  const clickText = (selector: string, text: string) =>
+    [...document.querySelectorAll<HTMLElement>(selector)]
+      .find((node) => node.textContent?.trim().endsWith(text))!
+      .click()
+
+  it.each([
+    {
+      dialog: 'rename',
+      name: '长'.repeat(120),
+      open: async () => {
+        document.querySelector<HTMLElement>('.device-tile__icon')!.click()
+        await settle()
+        clickText('.device-actions__item', '修改名称')
+      },
+      input: '.rename-dialog__input input',
+      confirm: '确认修改',
+      refusal: '设备名称不能超过100个字符',
+      endpoint: 'updateTempName',
+    },
+    {
+      dialog: 'group name',
+      name: '组'.repeat(60),
+      open: async () => {
+        document.querySelector<HTMLElement>('.home-header__title')!.click()
+        await settle()
+        clickText('.group-drawer__small', '编辑')
+      },
+      input: '.group-name-dialog__input input',
+      confirm: '确认',
+      refusal: '分组名称长度不能超过50个字符',
+      endpoint: 'update_user_devices_group',
+    },
+  ])('the $dialog dialog keeps a longer name it is filled with, and refuses it', async (row) => {
+    serve([{ ...DEVICES[0], devices_name: row.name }])
+    testPlatform().http.on('POST', /userdevicesgroup/, {
+      data: { errno: 0, data: [{ id: 7, group_name: row.name, name: row.name, device_count: 1 }] },
+    })
+    await open()
+    await settle(100)
+    await row.open()
+    await settle()
+    expect(document.querySelector<HTMLInputElement>(row.input)!.value).toBe(row.name)
+    clickText('.home-dialog__button', row.confirm)
+    await settle()
+    expect(testPlatform().ui.toastTexts()).toContain(row.refusal)
+    expect(testPlatform().http.sent(row.endpoint)).toHaveLength(0)
+  })
+})
+
+describe('server text in addresses', () => {
+  it.each([
+    [
+      'a lone high surrogate in the address',
+      { devices_udid: '10,0,0,1_5555\uD800' },
+      'udid=10.0.0.1_5555%EF%BF%BD',
+    ],
+    ['a lone low surrogate in the server', { webrtc_server: 'h\uDC00:1' }, 'server_ip=h%EF%BF%BD%3A1'],
+  ])('%s: the tap opens the device instead of throwing', async (_name, patch, expected) => {
+    serve([{ ...DEVICES[0], ...patch }])
+    await open()
+    await settle(100)
+    const push = vi.spyOn(navigator, 'push')
+    const errors: unknown[] = []
+    window.addEventListener('error', (event) => errors.push(event.error))
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(150)
+    expect(errors).toEqual([])
+    expect(push.mock.calls[0]?.[0]).toContain(expected)
+  })
+})
+
+describe('tiles near the window', () => {
+  /** An intersection observer the test drives: it reports what the test says is near. */
+  class FakeObserver {
+    static last: FakeObserver | undefined
+    readonly observed = new Set<Element>()
+    constructor(
+      readonly report: (entries: { target: Element; isIntersecting: boolean }[]) => void,
+      readonly options: IntersectionObserverInit,
+    ) {
+      FakeObserver.last = this
+    }
+    observe(element: Element) {
+      this.observed.add(element)
+    }
+    unobserve(element: Element) {
+      this.observed.delete(element)
+    }
+    disconnect() {
+      this.observed.clear()
+    }
+    near(...ids: string[]) {
+      this.report(
+        [...this.observed].map((target) => ({
+          target,
+          isIntersecting: ids.includes((target as HTMLElement).dataset.deviceId ?? ''),
+        })),
+      )
+    }
+  }
+
+  const screens = () =>
+    [...document.querySelectorAll<HTMLElement>('.device-tile')]
+      .filter((tile) => tile.querySelector('.device-image-view'))
+      .map((tile) => tile.dataset.deviceId)
+
+  it('draw their screen; the others are a placeholder with the name, kept while the page is hidden', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeObserver)
+    serve()
+    await open()
+    await settle(100)
+    const observer = FakeObserver.last!
+    expect(observer.options).toMatchObject({
+      root: document.querySelector('.home__scroll'),
+      rootMargin: NEAR_MARGIN,
+    })
+    // Every container is there, measured and named, before the observer has said anything.
+    expect([...document.querySelectorAll('.device-tile')].map((t) => t.textContent)).toEqual(['A', 'B'])
+    expect(screens()).toEqual([])
+    observer.near('2')
+    await settle()
+    expect(screens()).toEqual(['2'])
+    // A page covered by another reports nothing near; its tiles keep their screen for its return.
+    page!.hide()
+    observer.near()
+    await settle()
+    expect(screens()).toEqual(['2'])
+    page!.show()
+    await settle(100)
+    observer.near('1')
+    await settle()
+    expect(screens()).toEqual(['1'])
   })
 })

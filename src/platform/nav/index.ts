@@ -1,5 +1,5 @@
-import { getCurrentInstance } from 'vue'
-import { addPageHook, pageContextOfCaller } from './context'
+import { getCurrentInstance, inject, onScopeDispose, watch } from 'vue'
+import { addPageHook, PAGE_CONTEXT, pageContextOfCaller } from './context'
 import { Navigator } from './navigator'
 import type { PageQuery, PageView } from './types'
 
@@ -53,4 +53,37 @@ export function isPageRoot(): boolean {
 /** The query of the calling page, or an empty one for a panel. */
 export function usePageQuery(): PageQuery {
   return pageContextOfCaller()?.entry.query ?? {}
+}
+
+/**
+ * Lets the system back key close what the caller shows over its page (a popup, a dialog, a drawer, a
+ * panel) before the key acts on the page: while `isOpen` holds, the back key runs `close` instead of
+ * going back. Open overlays close in the reverse order of opening. Any component inside a page may
+ * call it; outside a page the overlay belongs to the page on top when it opens.
+ */
+export function useBackClose(isOpen: () => boolean, close: () => void): void {
+  const entry = getCurrentInstance() ? inject(PAGE_CONTEXT, null)?.entry : undefined
+  let release: (() => void) | null = null
+  const register = (): void => {
+    release = navigator.openOverlay(closeByBackKey, entry ?? navigator.top())
+  }
+  function closeByBackKey(): void {
+    release = null
+    close()
+    // Closing one layer may leave the caller with another one open (two panels): that one stays
+    // registered for the next press.
+    if (isOpen()) register()
+  }
+  watch(
+    isOpen,
+    (open) => {
+      if (open && !release) register()
+      else if (!open && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true },
+  )
+  onScopeDispose(() => release?.())
 }

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, onMounted, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, onMounted, reactive, ref, type Component } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { Navigator } from './navigator'
 import PageHost from './PageHost.vue'
-import { isPageRoot, onHide, onLoad, onShow, onUnload, onBackPress } from './index'
+import { isPageRoot, onHide, onLoad, onShow, onUnload, onBackPress, useBackClose } from './index'
 import type { RouteDef } from './types'
 
 /** A page that records its hooks as "name:event" and keeps a counter as state. */
@@ -189,6 +189,87 @@ describe('page stack', () => {
 
     expect(await navigator.backKey()).toBe('refused')
     expect(navigator.pages()).toHaveLength(2)
+  })
+
+  it('closes what is open over the page, last opened first, before the key refuses or goes back', async () => {
+    const calls: string[] = []
+    const open = reactive({ panels: 0, drawer: false, dialog: false })
+    const Overlays = defineComponent({
+      setup() {
+        useBackClose(
+          () => open.panels > 0,
+          () => open.panels--,
+        )
+        useBackClose(
+          () => open.drawer,
+          () => (open.drawer = false),
+        )
+        useBackClose(
+          () => open.dialog,
+          () => (open.dialog = false),
+        )
+        return () => null
+      },
+    })
+    const { navigator } = setup({
+      'pages/a/a': recordingPage('a', calls),
+      'pages/b/b': recordingPage('b', calls, { child: Overlays }),
+    })
+    await navigator.relaunch('/pages/a/a')
+    await navigator.push('/pages/b/b')
+    // Two panels, then the drawer, then a dialog over it.
+    for (const step of [() => (open.panels = 2), () => (open.drawer = true), () => (open.dialog = true)]) {
+      step()
+      await nextTick()
+    }
+    const presses: string[] = []
+    for (let i = 0; i < 4; i++) {
+      presses.push(await navigator.backKey())
+      await nextTick()
+      presses.push(JSON.stringify(open))
+    }
+    expect(presses).toEqual([
+      'closed',
+      '{"panels":2,"drawer":true,"dialog":false}',
+      'closed',
+      '{"panels":2,"drawer":false,"dialog":false}',
+      'closed',
+      '{"panels":1,"drawer":false,"dialog":false}',
+      'closed',
+      '{"panels":0,"drawer":false,"dialog":false}',
+    ])
+    // A drawer closed by a tap leaves nothing for the key: the next press goes back.
+    open.drawer = true
+    await nextTick()
+    open.drawer = false
+    await nextTick()
+    expect(await navigator.backKey()).toBe('back')
+    expect(navigator.pages().map((page) => page.route)).toEqual(['pages/a/a'])
+  })
+
+  it('leaves the overlays of a covered page to that page', async () => {
+    const open = reactive({ drawer: false })
+    const Drawer = defineComponent({
+      setup() {
+        useBackClose(
+          () => open.drawer,
+          () => (open.drawer = false),
+        )
+        return () => null
+      },
+    })
+    const { navigator } = setup({
+      'pages/a/a': recordingPage('a', [], { child: Drawer }),
+      'pages/b/b': recordingPage('b', []),
+    })
+    await navigator.relaunch('/pages/a/a')
+    open.drawer = true
+    await nextTick()
+    await navigator.push('/pages/b/b')
+    expect(await navigator.backKey()).toBe('back')
+    expect(open.drawer).toBe(true)
+    expect(await navigator.backKey()).toBe('closed')
+    expect(open.drawer).toBe(false)
   })
 
   it('shows the title bar with the title and a back control only on bar pages above another', async () => {

@@ -26,6 +26,8 @@ export interface PageEntry extends PageView {
   shown: boolean
   /** Whether load and the first show have run. */
   started: boolean
+  /** What is open over the page (popups, dialogs, drawers, panels), last opened last. */
+  readonly overlays: (() => void)[]
 }
 
 export class NavigationError extends Error {
@@ -139,18 +141,40 @@ export class Navigator {
   }
 
   /**
-   * The system back key: the top page may refuse it; otherwise it goes back one page. On the last page
-   * it would leave the app, which a browser tab cannot do, so nothing changes.
+   * The system back key: it closes the last overlay opened over the top page; with none open, the top
+   * page may refuse it; otherwise it goes back one page. On the last page it would leave the app, which
+   * a browser tab cannot do, so nothing changes.
    */
-  async backKey(): Promise<'back' | 'refused' | 'last-page'> {
+  async backKey(): Promise<'closed' | 'back' | 'refused' | 'last-page'> {
     const top = this.top()
     if (!top) return 'last-page'
+    // Whatever is open over the page closes first, the last opened first; the page stays.
+    const close = top.overlays.pop()
+    if (close) {
+      close()
+      return 'closed'
+    }
     for (const hook of top.hooks.backPress) {
       if (hook()) return 'refused'
     }
     if (this.stack.length <= 1) return 'last-page'
     await this.back(1).catch(() => undefined)
     return 'back'
+  }
+
+  /**
+   * Something opens over a page (the top page unless named) and asks the back key to close it: `close`
+   * runs at most once, on the back key. The returned function takes it off again when it closes by
+   * other means.
+   */
+  openOverlay(close: () => void, entry: PageEntry | undefined = this.top()): () => void {
+    if (!entry) return () => undefined
+    const overlays = entry.overlays
+    overlays.push(close)
+    return () => {
+      const index = overlays.lastIndexOf(close)
+      if (index >= 0) overlays.splice(index, 1)
+    }
   }
 
   setTitle(title: string): void {
@@ -239,6 +263,7 @@ export class Navigator {
       title: ref(def.title ?? ''),
       shown: false,
       started: false,
+      overlays: [],
     }
   }
 

@@ -76,7 +76,9 @@ describe('route query', () => {
           const raw = pairs
             .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
             .join('&')
-          expect(Object.entries(readWithin(() => parseQuery(raw)))).toEqual(pairs)
+          // By key: an object lists keys that read as array indexes ("0") first, whatever their order.
+          const byKey = (list: [string, string][]) => [...list].sort(([a], [b]) => (a < b ? -1 : 1))
+          expect(byKey(Object.entries(readWithin(() => parseQuery(raw))))).toEqual(byKey(pairs))
         },
       ),
       { numRuns: 500 },

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   closeToast,
   showDialog,
   showLoadingToast,
@@ -9,6 +10,7 @@ import {
   type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
+import { navigator } from '../nav'
 import type { UiApi } from '../types'
 
 const KIT_ICONS = { warning: 'warning-o', info: 'info-o' } as const
@@ -75,8 +77,21 @@ export function createWebUi(): UiApi {
       cancelText = '取消',
       confirmColor,
     }) {
-      try {
-        await showDialog({
+      return new Promise((resolve) => {
+        let settled = false
+        const finish = (confirm: boolean) => {
+          if (settled) return
+          settled = true
+          release()
+          resolve({ confirm, cancel: !confirm })
+        }
+        // The back key answers it as "取消" (the kit's own close on history changes would leave the
+        // caller waiting for an answer that never comes).
+        const release = navigator.openOverlay(() => {
+          closeDialog()
+          finish(false)
+        })
+        showDialog({
           title,
           message: content,
           showCancelButton: showCancel,
@@ -85,11 +100,12 @@ export function createWebUi(): UiApi {
           confirmButtonColor: confirmColor,
           allowHtml: false,
           messageAlign: 'center',
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+          closeOnPopstate: false,
+        }).then(
+          () => finish(true),
+          () => finish(false),
+        )
+      })
     },
 
     showActionSheet({ itemList, title }) {
@@ -98,6 +114,7 @@ export function createWebUi(): UiApi {
         document.body.appendChild(host)
         const show = ref(true)
         let chosen: number | null = null
+        const release = navigator.openOverlay(() => (show.value = false))
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -110,6 +127,7 @@ export function createWebUi(): UiApi {
               'onUpdate:show': (value: boolean) => (show.value = value),
               onSelect: (_action: unknown, index: number) => (chosen = index),
               onClosed: () => {
+                release()
                 app.unmount()
                 host.remove()
                 resolve(chosen)

@@ -1,8 +1,10 @@
 /**
- * The PCM player: interleaved samples in, gapless Web Audio playback out. What has gathered is played every
- * `flushingTime` ms as one buffer, each buffer starting where the one before it ends. How far ahead of the
- * output clock it schedules is bounded, so that a burst, a stalled output or clock drift cannot build up a
- * delay: past the bound, gathered sound is dropped instead of queued.
+ * The PCM player: interleaved samples in, gapless Web Audio playback out. Each buffer starts where the one
+ * before it ends. Sound is scheduled as soon as a block of it is fed, so that nothing waits for a timer
+ * before it can be placed on the output clock; the flushing timer still plays what is left over from feeds
+ * too small to play on their own. How far ahead of the output clock it schedules is bounded, so that a
+ * burst, a stalled output or clock drift cannot build up a delay: past the bound, gathered sound is dropped
+ * instead of queued.
  */
 
 export type PcmEncoding = '8bitInt' | '16bitInt' | '32bitInt' | '32bitFloat'
@@ -39,7 +41,8 @@ export interface AudioBufferLike {
 }
 
 export interface PcmEnvironment {
-  createContext(): AudioContextLike
+  /** A context that runs at this rate where the browser allows it, so that buffers join sample for sample. */
+  createContext(sampleRate: number): AudioContextLike
   setInterval(run: () => void, ms: number): unknown
   clearInterval(handle: unknown): void
 }
@@ -53,14 +56,22 @@ export interface ScheduledBuffer {
   first: number
 }
 
-/** How far ahead of the output clock a flush finds the next start: room for a flush that runs a little late. */
-export const START_LEAD_S = 0.03
-/** More ahead than the lead by this much is a backlog: clock drift (the output's clock slower than the sender's) or a burst after a stall. */
+/**
+ * How far ahead of the output clock playback starts after silence. Every later block must arrive before
+ * this much runs out: it covers the sender's pacing and the network (up to about 20 ms), the time to
+ * decode, the output clock itself, which moves in steps of one render callback (about 10 ms) and so reads
+ * up to that much behind the sound already rendered, and what is left is room for a main thread held up
+ * by other work (about 50 ms). Together with the jitter it is also most of the delay a listener gets.
+ */
+export const START_LEAD_S = 0.06
+/** More ahead than the lead by this much, throughout a trim window, is a backlog to take back out. */
 export const DRIFT_MARGIN_S = 0.015
+/** How long the backlog must last before it is trimmed: long enough to tell it from jitter. */
+export const TRIM_WINDOW_S = 0.5
 /** The most that may be scheduled ahead of the output clock. */
 export const MAX_AHEAD_S = 0.3
-/** The most that may gather between two flushes (a stalled timer). */
-const MAX_GATHERED_S = 0.5
+/** A feed of at least this much is scheduled at once; smaller ones gather first. */
+export const MIN_BLOCK_S = 0.01
 
 const SCALE: Record<PcmEncoding, number> = {
   '8bitInt': 128,
@@ -88,8 +99,10 @@ export class PcmPlayer {
   /** Frames taken off the front of what gathered, played or dropped, since init. */
   private consumed = 0
   private nextStart = 0
-  /** How far ahead of the clock the last flushes found the next start, newest last. */
-  private aheads: number[] = []
+  /** How far ahead of the clock each flush of the trim window found the next start, oldest first. */
+  private aheads: { at: number; ahead: number }[] = []
+  /** Frames still to drop from the front of what gathers, to take a backlog back out. */
+  private trimming = 0
   private timer: unknown = null
   private readonly env: PcmEnvironment
 
@@ -101,7 +114,7 @@ export class PcmPlayer {
   init(option: PcmPlayerOptions = {}): void {
     this.destroy()
     this.option = { ...DEFAULTS, ...option }
-    const context = this.env.createContext()
+    const context = this.env.createContext(this.option.sampleRate)
     this.audioCtx = context
     this.gain = context.createGain()
     this.gain.gain.value = 1
@@ -110,30 +123,30 @@ export class PcmPlayer {
     this.droppedFrames = 0
     this.consumed = 0
     this.aheads = []
+    this.trimming = 0
     this.timer = this.env.setInterval(() => this.flush(), this.option.flushingTime)
   }
 
   /** Interleaved samples of the player's encoding; other typed arrays are read as that encoding too. */
   feed(data: PcmSamples | ArrayLike<number>): void {
-    if (!this.audioCtx) return
+    const context = this.audioCtx
+    if (!context) return
+    const { channels, sampleRate } = this.option
     const scale = SCALE[this.option.encoding] ?? 1
     const incoming = new Float32Array(data.length)
     for (let i = 0; i < data.length; i++) incoming[i] = data[i] / scale
-    const limit = Math.ceil(MAX_GATHERED_S * this.option.sampleRate) * this.option.channels
-    let joined = new Float32Array(this.samples.length + incoming.length)
+    const joined = new Float32Array(this.samples.length + incoming.length)
     joined.set(this.samples)
     joined.set(incoming, this.samples.length)
-    if (joined.length > limit) {
-      const excess = joined.length - limit
-      const cut = excess - (excess % this.option.channels)
-      this.droppedFrames += cut / this.option.channels
-      this.consumed += cut / this.option.channels
-      joined = joined.subarray(cut)
-    }
     this.samples = joined
+    // Waiting for the timer would add up to a whole flushing time to every block's delay: a block big
+    // enough to play on its own goes out now, and so does anything once the scheduled sound runs low.
+    const frames = Math.floor(joined.length / channels)
+    const low = this.nextStart - context.currentTime < START_LEAD_S / 2
+    if (frames >= MIN_BLOCK_S * sampleRate || (frames > 0 && low)) this.flush()
   }
 
-  /** Plays what has gathered; the timer calls it every flushingTime ms. */
+  /** Plays what has gathered; feeds call it, and the timer every flushingTime ms. */
   flush(): void {
     const context = this.audioCtx
     const { channels, sampleRate } = this.option
@@ -143,46 +156,30 @@ export class PcmPlayer {
     this.samples = this.samples.slice(frames * channels)
     // A stopped clock plays nothing: keeping the sound would only make it late once the output runs.
     if (context.state !== 'running') {
-      this.droppedFrames += frames
-      this.consumed += frames
+      this.drop(frames)
       return
     }
     const now = context.currentTime
-    const interval = this.option.flushingTime / 1000
-    let samples = gathered
-    let count = frames
     if (this.nextStart < now) {
-      // After silence: far enough ahead that this buffer lasts until the next flush brings more.
-      this.nextStart = now + START_LEAD_S + Math.max(0, interval - frames / sampleRate)
+      // After silence (or an underrun) a new run starts, one lead ahead of the clock.
+      this.nextStart = now + START_LEAD_S
       this.aheads = []
-    } else {
-      // Each flush finds the next start the lead ahead, give or take a packet: what gathered between two
-      // flushes is a whole number of packets. When even the least of the last second's flushes found more
-      // than that, the output clock runs slower than the sound arrives (or a burst came after a stall); left
-      // alone the delay would grow for as long as the stream lasts, so the oldest of what gathered goes.
-      this.aheads.push(this.nextStart - now)
-      if (this.aheads.length > Math.max(5, Math.ceil(1 / interval))) this.aheads.shift()
-      const excess = Math.min(...this.aheads) - START_LEAD_S
-      if (this.aheads.length >= 5 && excess > DRIFT_MARGIN_S) {
-        const drop = Math.min(count, Math.round(excess * sampleRate))
-        this.droppedFrames += drop
-        this.consumed += drop
-        count -= drop
-        samples = gathered.subarray(drop * channels)
-        this.aheads = []
-        if (count === 0) return
-      }
-    }
+      this.trimming = 0
+    } else this.watchBacklog(now)
+    const drop = Math.min(frames, this.trimming)
+    this.trimming -= drop
+    this.drop(drop)
+    const count = frames - drop
+    if (count === 0) return
     const duration = count / sampleRate
     if (this.nextStart + duration - now > MAX_AHEAD_S) {
-      this.droppedFrames += count
-      this.consumed += count
+      this.drop(count)
       return
     }
     const buffer = context.createBuffer(channels, count, sampleRate)
     for (let c = 0; c < channels; c++) {
       const out = buffer.getChannelData(c)
-      for (let i = 0; i < count; i++) out[i] = samples[i * channels + c]
+      for (let i = 0, at = drop * channels + c; i < count; i++, at += channels) out[i] = gathered[at]
     }
     const source = context.createBufferSource()
     source.buffer = buffer
@@ -191,6 +188,31 @@ export class PcmPlayer {
     this.onScheduled?.({ start: this.nextStart, frames: count, at: now, first: this.consumed })
     this.consumed += count
     this.nextStart += duration
+  }
+
+  /**
+   * Each flush finds the next start about the lead ahead, less the jitter of what arrived. When even the
+   * least of a whole trim window's flushes found more than the lead and its margin, the sound is queueing
+   * up: the output clock runs slower than the sound arrives, or a burst came after a stall. Left alone the
+   * delay would last for as long as the stream does, so the excess goes from the front of what gathers.
+   */
+  private watchBacklog(now: number): void {
+    const aheads = this.aheads
+    aheads.push({ at: now, ahead: this.nextStart - now })
+    while (aheads.length > 1 && now - aheads[1].at >= TRIM_WINDOW_S) aheads.shift()
+    if (this.trimming > 0 || now - aheads[0].at < TRIM_WINDOW_S) return
+    let least = Infinity
+    for (const entry of aheads) least = Math.min(least, entry.ahead)
+    const excess = least - START_LEAD_S
+    if (excess > DRIFT_MARGIN_S) {
+      this.trimming = Math.round(excess * this.option.sampleRate)
+      this.aheads = []
+    }
+  }
+
+  private drop(frames: number): void {
+    this.droppedFrames += frames
+    this.consumed += frames
   }
 
   /** Sets the output volume (0 to 1). */
@@ -213,14 +235,20 @@ export class PcmPlayer {
 
 function browserEnvironment(): PcmEnvironment {
   const scope = globalThis as unknown as {
-    AudioContext?: new () => AudioContextLike
-    webkitAudioContext?: new () => AudioContextLike
+    AudioContext?: new (options?: { sampleRate: number }) => AudioContextLike
+    webkitAudioContext?: new (options?: { sampleRate: number }) => AudioContextLike
   }
   return {
-    createContext() {
+    createContext(sampleRate) {
       const Context = scope.AudioContext ?? scope.webkitAudioContext
       if (!Context) throw new Error('this browser has no Web Audio')
-      return new Context()
+      try {
+        // At the stream's own rate no buffer is resampled on its own, so their edges meet exactly.
+        return new Context({ sampleRate })
+      } catch {
+        // Older browsers take no options, or not this rate: the output's own rate then.
+        return new Context()
+      }
     },
     setInterval: (run, ms) => setInterval(run, ms),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
