@@ -3,8 +3,10 @@
  * Chromium: the committed 720x1280 Baseline and High clips and the 1080x1920 Baseline clip fed message by
  * message, as a stream server sends them.
  *
- * - throughput: every packet handed over at once; pictures decoded and drawn per second (median of rounds)
- * - latency at 30 fps: from handing a picture's packet over to drawing it on the canvas, p50 and p90
+ * - throughput: every packet handed over at once; pictures decoded and presented per second (median of
+ *   rounds); a kit drawing in its worker presents a picture by drawing it, or by dropping it for a newer one
+ *   before a display frame came, since only the newest picture of a frame can be seen
+ * - latency at 30 fps: from handing a picture's packet over to it being presented, p50 and p90
  *
  * References: WebCodecs in a worker plus a 2D draw per frame, without the kit; tinyh264 alone (its own
  * worker, pictures received on the page but not drawn, so it is the kit's software path minus all of the
