@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { existsSync } from 'node:fs'
+import { litShareOnScreen } from './support/screen'
 import { buildDecoderKit } from '../scripts/build-decoder'
 import type { RunOptions, RunResult } from '../static/Decoder/harness/harness'
 import { startHarnessServer, type HarnessServer } from '../static/Decoder/harness/serve'
@@ -171,5 +172,50 @@ test.describe('decoder kit', () => {
     expect(failed).toContain('/harness/Decoder/decoder-core.js')
     expect(result).toMatchObject({ drawn: 60, errors: [] })
     expectTestPattern(await sample(page))
+  })
+})
+
+test.describe('decoder kit drawing', () => {
+  test('where a canvas can go to a worker, the worker draws, and the pictures reach the screen', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    const result = await run(page, {
+      clip: 'h264-baseline-720x1280.h264',
+      size: { width: 720, height: 1280 },
+    })
+    expect(result).toMatchObject({ drawsIn: 'worker', path: 'webcodecs', drawn: 90, errors: [] })
+    expectTestPattern(await sample(page))
+    // What the compositor shows, not only what the canvas holds: the element's own screenshot.
+    expect(await litShareOnScreen(page.locator('#container canvas'))).toBeGreaterThan(0.9)
+  })
+
+  test.describe('where a canvas cannot go to a worker', () => {
+    test.beforeEach(async ({ page }) => {
+      // A browser without OffscreenCanvas: the kit keeps drawing on the page, as it always did.
+      await page.addInitScript(() => {
+        delete (window as unknown as Record<string, unknown>).OffscreenCanvas
+        delete (HTMLCanvasElement.prototype as unknown as Record<string, unknown>).transferControlToOffscreen
+      })
+      await openHarness(page)
+    })
+
+    for (const decoder of ['webcodecs', 'software'] as const) {
+      test(`${decoder}: the page draws every picture itself, cropped to the frame`, async ({ page }) => {
+        const result = await run(page, {
+          clip: 'h264-baseline-540x960.h264',
+          decoder,
+          size: { width: 0, height: 0 },
+        })
+        expect(result).toMatchObject({
+          drawsIn: 'page',
+          path: decoder,
+          drawn: 60,
+          canvas: { width: 540, height: 960 },
+          errors: [],
+        })
+        expectTestPattern(await sample(page))
+      })
+    }
   })
 })

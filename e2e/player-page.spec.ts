@@ -1,3 +1,4 @@
+import { litShareOnScreen } from './support/screen'
 import { litPixels } from './remote-helpers'
 import { logLines, openMenu, openPlay, pageValue, PLAY_DEVICE, waitForPicture } from './player-helpers'
 import { expect, test } from './support/test'
@@ -86,4 +87,37 @@ test('text from the address and the device goes into the page as text', async ({
   expect(await page.evaluate(() => 'injected' in window)).toBe(false)
   expect((await logLines(page)).some((l) => l.includes('<img src=x onerror='))).toBe(true)
   void standin
+})
+
+test('where a canvas cannot go to a worker, the browser decoder plays on the page itself', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    delete (window as unknown as Record<string, unknown>).OffscreenCanvas
+    delete (HTMLCanvasElement.prototype as unknown as Record<string, unknown>).transferControlToOffscreen
+  })
+  await openPlay(page, { video_codec: 'h264' })
+  await waitForPicture(page)
+  // The page's own decoder and a 2D context of its own on the canvas, as before the kit drew in its worker.
+  expect(
+    await page.evaluate(() => {
+      const w = window as unknown as { video_decoder: unknown; VideoDecoder: typeof VideoDecoder }
+      return w.video_decoder instanceof w.VideoDecoder
+    }),
+  ).toBe(true)
+  expect((await logLines(page)).filter((l) => l.startsWith('[ERROR]'))).toEqual([])
+})
+
+test('the browser decoder decodes and draws in the kit worker, and its pictures reach the screen', async ({
+  page,
+}) => {
+  await openPlay(page, { video_codec: 'h264' })
+  await waitForPicture(page)
+  expect(
+    await page.evaluate(() => {
+      const w = window as unknown as { video_decoder: unknown; KitVideoDecoder: new () => unknown }
+      return w.video_decoder instanceof w.KitVideoDecoder
+    }),
+  ).toBe(true)
+  expect(await litShareOnScreen(page.locator('#container canvas'))).toBeGreaterThan(0.5)
 })

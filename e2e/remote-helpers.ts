@@ -56,7 +56,13 @@ export function litPixels(frame: Frame): Promise<number> {
     copy.height = canvas.height
     const context = copy.getContext('2d')
     if (!context) return 0
-    context.drawImage(canvas, 0, 0)
+    try {
+      context.drawImage(canvas, 0, 0)
+    } catch {
+      // A canvas drawn by the kit's worker takes the size the page set with its first picture: until
+      // that has come, nothing of it is lit.
+      return 0
+    }
     const data = context.getImageData(0, 0, copy.width, copy.height).data
     let lit = 0
     for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] > 48) lit++

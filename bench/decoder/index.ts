@@ -3,8 +3,10 @@
  * Chromium: the committed 720x1280 Baseline and High clips and the 1080x1920 Baseline clip fed message by
  * message, as a stream server sends them.
  *
- * - throughput: every packet handed over at once; pictures decoded and drawn per second (median of rounds)
- * - latency at 30 fps: from handing a picture's packet over to drawing it on the canvas, p50 and p90
+ * - throughput: every packet handed over at once; pictures decoded and presented per second (median of
+ *   rounds); a kit drawing in its worker presents a picture by drawing it, or by dropping it for a newer one
+ *   before a display frame came, since only the newest picture of a frame can be seen
+ * - latency at 30 fps: from handing a picture's packet over to it being presented, p50 and p90
  *
  * References: WebCodecs in a worker plus a 2D draw per frame, without the kit; tinyh264 alone (its own
  * worker, pictures received on the page but not drawn, so it is the kit's software path minus all of the
@@ -13,14 +15,31 @@
  * 0.9x the reference's throughput and at most 1.2x its latency on every clip; the kit's software path at
  * least 0.9x tinyh264 alone on Baseline.
  *
- * Run: npm run bench, or npx tsx bench/decoder/index.ts. It exits non-zero when a goal is missed.
+ * Then send to screen (screen.ts), on the built pages (run `npm run build` first): the remote-control page,
+ * the player page and a reference with the socket, the decoder and the drawing in one worker, on the
+ * numbered clips at 720x1280 and 1080x1920, 30 and 60 pictures a second, Baseline, High and High with
+ * B-frames. Goals on every row: send-to-screen p50 within 1.05x and p99 within 1.1x the reference's, and
+ * pictures never shown within 1.1x the reference's.
+ *
+ * Run: npm run bench, or npx tsx bench/decoder/index.ts (BENCH_DECODER_RUNS sets the send-to-screen runs,
+ * 3 by default). It exits non-zero when a goal is missed.
  */
-import { cpus } from 'node:os'
+import { existsSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import { chromium, type Browser } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { buildDecoderKit } from '../../scripts/build-decoder'
 import type { RunOptions, RunResult } from '../../static/Decoder/harness/harness'
 import { startHarnessServer } from '../../static/Decoder/harness/serve'
+import {
+  PIPELINES,
+  PROFILES,
+  screenRun,
+  startScreenServer,
+  type Pipeline,
+  type RunFigures,
+  type ScreenCase,
+} from './screen'
 
 const ROUNDS = 5
 const THROUGHPUT_LOOPS = 5
@@ -113,6 +132,10 @@ async function runOn(browser: Browser, url: string, options: RunOptions): Promis
   return result
 }
 
+if (!existsSync('dist/static/device-control/index.html') || !existsSync('dist/static/play/index.html')) {
+  console.error('bench/decoder needs the built app: run `npm run build` first.')
+  process.exit(1)
+}
 await buildDecoderKit()
 const server = await startHarnessServer()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })
@@ -185,8 +208,83 @@ try {
   console.log(
     `  (Baseline       kit software path / tinyh264 drawing with the same renderer: ${drawnRatio.toFixed(2)}x)`,
   )
+  if (await sendToScreen(browser)) missed = true
   if (missed) process.exitCode = 1
 } finally {
   await browser.close()
   await server.close()
+}
+
+/** The send-to-screen table and its goals; true when a goal was missed. */
+async function sendToScreen(browser: Browser): Promise<boolean> {
+  const runs = Number(process.env.BENCH_DECODER_RUNS) || 3
+  const cases: ScreenCase[] = []
+  for (const size of ['720x1280', '1080x1920'] as const)
+    for (const fps of [30, 60] as const) for (const profile of PROFILES) cases.push({ size, fps, profile })
+  const key = (c: ScreenCase, p: Pipeline) => `${c.size} ${c.fps} ${c.profile} ${p}`
+  const results = new Map<string, RunFigures[]>()
+  const screen = await startScreenServer()
+  const load: number[] = []
+  try {
+    // Runs interleave the pipelines, as the rounds above do.
+    for (let run = 0; run < runs; run++) {
+      load.push(loadavg()[0])
+      for (const c of cases) {
+        for (const pipeline of PIPELINES) {
+          const figures = await screenRun(browser, screen, pipeline, c)
+          const list = results.get(key(c, pipeline)) ?? []
+          list.push(figures)
+          results.set(key(c, pipeline), list)
+        }
+      }
+    }
+  } finally {
+    await screen.close()
+  }
+  const summary = (c: ScreenCase, p: Pipeline) => {
+    const list = results.get(key(c, p)) ?? []
+    const of = (pick: (f: RunFigures) => number) => median(list.map(pick))
+    return {
+      p50: of((f) => (f.latencies.length ? percentile(f.latencies, 50) : Infinity)),
+      p99: of((f) => (f.latencies.length ? percentile(f.latencies, 99) : Infinity)),
+      sent: of((f) => f.sent),
+      neverShown: of((f) => f.neverShown),
+      late: of((f) => f.late),
+      busy: of((f) => f.busyPerFrameMs),
+    }
+  }
+  console.log(
+    `\nSend to screen: stream server's send -> first display frame showing that picture (read off the screen),` +
+      ` medians of ${runs} runs; load average ${load.map((l) => l.toFixed(1)).join(', ')} at the runs' starts.`,
+  )
+  console.log(
+    'late: first shown more than one picture interval + one display frame after its send; busy: page thread per display frame.',
+  )
+  console.log(
+    `${'size'.padEnd(10)} ${'fps'.padStart(3)} ${'profile'.padEnd(8)} ${'pipeline'.padEnd(12)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'never'.padStart(6)} ${'late'.padStart(5)} ${'of'.padStart(4)} ${'busy ms'.padStart(8)}`,
+  )
+  let missed = false
+  const verdicts: string[] = []
+  for (const c of cases) {
+    const ref = summary(c, 'reference')
+    for (const p of PIPELINES) {
+      const f = summary(c, p)
+      console.log(
+        `${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(12)} ${f.p50.toFixed(1).padStart(7)} ${f.p99.toFixed(1).padStart(7)} ${String(f.neverShown).padStart(6)} ${String(f.late).padStart(5)} ${String(f.sent).padStart(4)} ${f.busy.toFixed(2).padStart(8)}`,
+      )
+      if (p === 'reference') continue
+      const p50 = f.p50 / ref.p50
+      const p99 = f.p99 / ref.p99
+      // Nothing lost against nothing lost is a match, not a division by zero.
+      const never = ref.neverShown === 0 ? (f.neverShown === 0 ? 1 : Infinity) : f.neverShown / ref.neverShown
+      const ok = p50 <= 1.05 && p99 <= 1.1 && never <= 1.1
+      if (!ok) missed = true
+      verdicts.push(
+        `  ${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(12)} / reference: p50 ${p50.toFixed(2)}x (<= 1.05), p99 ${p99.toFixed(2)}x (<= 1.1), never shown ${Number.isFinite(never) ? never.toFixed(2) : 'inf'}x (<= 1.1): ${ok ? 'met' : 'MISSED'}`,
+      )
+    }
+  }
+  console.log('\nRatios against the goals:')
+  for (const line of verdicts) console.log(line)
+  return missed
 }

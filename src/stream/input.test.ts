@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { get_pointer_position, get_touch_position, mapToFrame, throttle, type CanvasLike } from './input'
+import {
+  displayOffset,
+  get_pointer_position,
+  get_touch_position,
+  mapToFrame,
+  throttle,
+  trackCanvasRect,
+  type CanvasLike,
+} from './input'
 
 const canvas = (
   width: number,
@@ -121,5 +129,75 @@ describe('throttle', () => {
     limited.cancel()
     vi.advanceTimersByTime(200)
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('the canvas rectangle kept between events', () => {
+  /** A canvas in the document whose rectangle reads are counted; `move` changes what the next read gives. */
+  function trackedCanvas() {
+    const canvas = document.createElement('canvas')
+    canvas.width = 540
+    canvas.height = 960
+    document.body.appendChild(canvas)
+    let rect = { left: 10, top: 20, width: 360, height: 640 }
+    const reads = vi.spyOn(canvas, 'getBoundingClientRect').mockImplementation(() => rect as DOMRect)
+    const untrack = trackCanvasRect(canvas)
+    return {
+      canvas,
+      reads,
+      untrack,
+      move: (next: typeof rect) => (rect = next),
+      position: () => get_pointer_position({ clientX: 190, clientY: 340 }, canvas),
+    }
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  afterEach(() => document.body.replaceChildren())
+
+  it('reads it once for any number of events, and again after a style change moved the canvas', async () => {
+    const { reads, move, position, canvas } = trackedCanvas()
+    expect(position()).toEqual([270, 480])
+    expect(position()).toEqual([270, 480])
+    expect(displayOffset({ clientX: 190, clientY: 340 }, canvas)).toEqual([180, 320])
+    expect(reads).toHaveBeenCalledTimes(1)
+    move({ left: 0, top: 0, width: 720, height: 1280 })
+    document.body.style.paddingTop = '5px'
+    await settle()
+    expect(position()).toEqual([142.5, 255])
+    expect(reads).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['the window is resized', () => window.dispatchEvent(new Event('resize'))],
+    ['the page scrolls', () => window.dispatchEvent(new Event('scroll'))],
+    ['an element is added before it', () => document.body.prepend(document.createElement('div'))],
+  ])('reads it again when %s', async (_name, change) => {
+    const { reads, move, position } = trackedCanvas()
+    position()
+    move({ left: 0, top: 0, width: 720, height: 1280 })
+    change()
+    await settle()
+    expect(position()).toEqual([142.5, 255])
+    expect(reads).toHaveBeenCalledTimes(2)
+  })
+
+  it('reads it at every event while a transition runs (a rotation), and keeps it again after', () => {
+    const { canvas, reads, position } = trackedCanvas()
+    canvas.dispatchEvent(new Event('transitionrun', { bubbles: true }))
+    position()
+    position()
+    expect(reads).toHaveBeenCalledTimes(2)
+    canvas.dispatchEvent(new Event('transitionend', { bubbles: true }))
+    position()
+    position()
+    expect(reads).toHaveBeenCalledTimes(3)
+  })
+
+  it('reads it at every event once untracked, as for a canvas never tracked', () => {
+    const { reads, untrack, position } = trackedCanvas()
+    untrack()
+    position()
+    position()
+    expect(reads).toHaveBeenCalledTimes(2)
   })
 })

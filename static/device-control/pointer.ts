@@ -2,7 +2,14 @@
  * The input binding on the decoder canvas: touch, left-button drag, middle-button swipe and wheel,
  * plus the keyboard handlers. Each binding removes the one before it, so exactly one set is attached.
  */
-import { displayOffset, get_pointer_position, mapToFrame, throttle } from '@/stream/input'
+import {
+  canvasRect,
+  displayOffset,
+  get_pointer_position,
+  mapToFrame,
+  throttle,
+  trackCanvasRect,
+} from '@/stream/input'
 import type { PageHost } from './browser'
 import type { KeyboardInput } from './keyboard'
 import type { ControlSender } from './sender'
@@ -62,7 +69,8 @@ export class CanvasInput {
       return
     }
     this.unbind?.()
-    const unbinders: Unbind[] = []
+    // The rectangle is read once per layout change, not at every event.
+    const unbinders: Unbind[] = [trackCanvasRect(canvas)]
     const on = <K extends keyof HTMLElementEventMap>(
       target: HTMLElement,
       type: K,
@@ -102,7 +110,7 @@ export class CanvasInput {
     const { state } = this
     const capture = { capture: true, passive: false }
     const hasSize = () => {
-      const rect = canvas.getBoundingClientRect()
+      const rect = canvasRect(canvas)
       return rect.width > 0 && rect.height > 0
     }
     const guard = (handler: (event: TouchEvent) => void) => (event: TouchEvent) => {
@@ -184,7 +192,7 @@ export class CanvasInput {
       if (Math.abs(dx) > 1 || Math.abs(dy) > 1) {
         // The scroll goes where the move itself went: the same whole, clamped frame pixel, so that a
         // drag past the canvas's edge scrolls at the edge and not outside the frame.
-        const rect = canvas.getBoundingClientRect()
+        const rect = canvasRect(canvas)
         const frame = frameSize(this.state)
         if (rect.width > 0 && rect.height > 0 && frame.width > 0 && frame.height > 0) {
           const [x, y] = mapToFrame(position, rect, frame)

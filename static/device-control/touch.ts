@@ -4,8 +4,8 @@
  * winning. A gesture's end drops whatever move still waits, so no move follows its up.
  */
 import type { TouchAction } from '@/stream/controlMessages'
-import { mapToFrame } from '@/stream/input'
-import { encodeControlMessage, touchMessage } from '@/stream/messages'
+import { canvasRect, mapToFrame } from '@/stream/input'
+import { touchMessage } from '@/stream/messages'
 import type { TouchMessage } from '@/stream/controlMessages'
 import type { PageHost } from './browser'
 import type { ControlSender } from './sender'
@@ -52,7 +52,7 @@ export class TouchSender {
         console.warn('没有画布，忽略触摸事件')
         return
       }
-      const rect = canvas.getBoundingClientRect()
+      const rect = canvasRect(canvas)
       const frame = frameSize(state)
       if (rect.width <= 0 || rect.height <= 0 || frame.width <= 0 || frame.height <= 0) {
         console.warn('画布尺寸无效，忽略触摸事件')
@@ -93,7 +93,6 @@ export class TouchSender {
       return false
     }
     this.lastTouchEventTime = this.host.now()
-    if (message.action !== 2) console.log('发送触摸:', encodeControlMessage(message))
     return true
   }
 

@@ -15,6 +15,27 @@ export interface KitPlayer {
 
 export type KitPlayerConstructor = new (options: Record<string, unknown>) => KitPlayer
 
+/** The browser's decoder as the page drives it; the kit's worker-backed one also takes the canvas. */
+export interface PageVideoDecoder {
+  readonly state: CodecState
+  configure(config: VideoDecoderConfig): void
+  decode(chunk: unknown): void
+  close(): void
+  /** The kit's decoder only: the canvas it draws on from now on. */
+  attachCanvas?(canvas: HTMLCanvasElement): void
+}
+
+export type WorkerVideoDecoderConstructor = new (init: {
+  error: (error: DOMException) => void
+  workerFile: string
+}) => PageVideoDecoder
+
+export type VideoChunkConstructor = new (init: {
+  type: 'key' | 'delta'
+  timestamp: number
+  data: Uint8Array
+}) => unknown
+
 /** The part of the kit's PCM player the page uses. */
 export interface PcmOutput {
   option: Record<string, unknown>
@@ -37,6 +58,12 @@ export interface PlayEnv {
   location(): { protocol: string; host: string; search: string }
   VideoDecoder?: typeof VideoDecoder
   EncodedVideoChunk?: typeof EncodedVideoChunk
+  /**
+   * The kit's decoder that decodes and draws in its worker, and its chunk, where the browser can hand a
+   * canvas to a worker; the browser-decoder mode then keeps the page's thread free.
+   */
+  WorkerVideoDecoder?: WorkerVideoDecoderConstructor
+  WorkerVideoChunk?: VideoChunkConstructor
   AudioDecoder?: typeof AudioDecoder
   EncodedAudioChunk?: typeof EncodedAudioChunk
   /** The kit's player and the PCM player, when their scripts have loaded. */
@@ -52,6 +79,15 @@ export interface PlayEnv {
   /** Makes a value reachable from the window under a name, read afresh at each access. */
   exposeGetter(name: string, get: () => unknown): void
   expose(name: string, value: unknown): void
+}
+
+function workerDecoder(
+  win: Record<string, unknown>,
+): Pick<PlayEnv, 'WorkerVideoDecoder' | 'WorkerVideoChunk'> {
+  const Decoder = win.KitVideoDecoder as
+    (WorkerVideoDecoderConstructor & { supported?(): boolean }) | undefined
+  if (!win.VideoDecoder || !Decoder?.supported?.()) return {}
+  return { WorkerVideoDecoder: Decoder, WorkerVideoChunk: win.KitVideoChunk as VideoChunkConstructor }
 }
 
 /** The browser's own, read at start-up (after the outside scripts have run). */
@@ -70,6 +106,7 @@ export function browserEnv(): PlayEnv {
     }),
     VideoDecoder: win.VideoDecoder as typeof VideoDecoder | undefined,
     EncodedVideoChunk: win.EncodedVideoChunk as typeof EncodedVideoChunk | undefined,
+    ...workerDecoder(win),
     AudioDecoder: win.AudioDecoder as typeof AudioDecoder | undefined,
     EncodedAudioChunk: win.EncodedAudioChunk as typeof EncodedAudioChunk | undefined,
     KitPlayer: win.H264Player as KitPlayerConstructor | undefined,

@@ -3,7 +3,7 @@
  * and its mapping of positions, distances and frame size, the canvas gestures, the key buttons, the record
  * combination, screen power, the device clipboard and the floating tool panel.
  */
-import { get_pointer_position, throttle } from '@/stream/input'
+import { get_pointer_position, throttle, trackCanvasRect } from '@/stream/input'
 import {
   resolutionMessage,
   screenPowerMessage,
@@ -85,6 +85,8 @@ export class PlayInput {
   private relayoutTimer: ReturnType<typeof setTimeout> | undefined
   private readonly bound = new WeakSet<HTMLCanvasElement>()
   private readonly cleanups: (() => void)[] = []
+  /** Stops keeping the rectangle of the canvas bound last (a new canvas replaces it). */
+  private untrackRect: (() => void) | null = null
   /** The canvas of the mouse touch in progress, and how to end it. */
   private mouseTouch: { canvas: HTMLCanvasElement; end(event?: MouseEvent): void } | null = null
 
@@ -231,6 +233,9 @@ export class PlayInput {
   bindCanvas(canvas: HTMLCanvasElement): void {
     if (!this.controlEnabled() || this.bound.has(canvas)) return
     this.bound.add(canvas)
+    // Positions read the canvas's rectangle once per layout change, not at every event.
+    this.untrackRect?.()
+    this.untrackRect = trackCanvasRect(canvas)
     // A touch still held on the canvas that is being replaced ends here, so the device is not left pressed.
     if (this.mouseTouch && this.mouseTouch.canvas !== canvas) {
       this.mouseTouch.end()
@@ -472,6 +477,8 @@ export class PlayInput {
   }
 
   destroy(): void {
+    this.untrackRect?.()
+    this.untrackRect = null
     if (this.recordTimer !== undefined) clearTimeout(this.recordTimer)
     if (this.relayoutTimer !== undefined) clearTimeout(this.relayoutTimer)
     for (const cleanup of this.cleanups.splice(0)) cleanup()

@@ -15,8 +15,18 @@ export interface DebugLog {
   logClick(message: string): void
 }
 
+let shownSecond = -1
+let shownTime = ''
+
+/** The local time of day; formatted once a second, since a gesture writes a line at every message. */
 function timeOfDay(): string {
-  return new Date().toLocaleTimeString()
+  const now = Date.now()
+  const second = Math.floor(now / 1000)
+  if (second !== shownSecond) {
+    shownSecond = second
+    shownTime = new Date(now).toLocaleTimeString()
+  }
+  return shownTime
 }
 
 /** What `error_msg1` shows of an error: its first 50 characters, then "..." when it is longer. */
@@ -49,7 +59,8 @@ export function createDebugLog(
     line.textContent = `[${label}] ${timeOfDay()}: ${message}`
     panel.appendChild(line)
     while (panel.childElementCount > limit) panel.firstElementChild?.remove()
-    panel.scrollTop = panel.scrollHeight
+    // Reading the height lays the panel out: only worth it while the panel shows.
+    if (panel.style.display === 'block') panel.scrollTop = panel.scrollHeight
   }
   return {
     logStatus(message) {

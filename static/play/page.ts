@@ -148,6 +148,8 @@ export class PlayPage {
       if (!panel) return
       const hidden = panel.style.display !== 'block'
       panel.style.display = hidden ? 'block' : 'none'
+      // Lines written while it was hidden did not scroll it: it opens on the newest.
+      if (hidden) panel.scrollTop = panel.scrollHeight
       toggle.textContent = hidden ? '隐藏调试信息' : '显示调试信息'
     })
   }

@@ -46,6 +46,14 @@ export class FakeVideoDecoder {
   }
 }
 
+/** The kit's worker-backed decoder: the same calls, and the canvas each configuration hands to it. */
+export class FakeWorkerVideoDecoder extends FakeVideoDecoder {
+  attached: HTMLCanvasElement[] = []
+  attachCanvas(canvas: HTMLCanvasElement) {
+    this.attached.push(canvas)
+  }
+}
+
 export class FakeChunk {
   type: string
   timestamp: number
@@ -125,7 +133,11 @@ export interface FakeEnvOptions {
   pcm?: boolean
   /** Whether the fake decoder says it decodes the codecs asked about. */
   supported?: boolean
+  /** The kit's decoder that draws in its worker, as where a canvas can go to a worker. */
+  workerDecoder?: boolean
 }
+
+export class FakeWorkerChunk extends FakeChunk {}
 
 export function fakeEnv(options: FakeEnvOptions = {}) {
   FakeVideoDecoder.instances = []
@@ -149,6 +161,12 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
     }),
     VideoDecoder: options.video === false ? undefined : (FakeVideoDecoder as unknown as typeof VideoDecoder),
     EncodedVideoChunk: FakeChunk as unknown as typeof EncodedVideoChunk,
+    ...(options.workerDecoder
+      ? {
+          WorkerVideoDecoder: FakeWorkerVideoDecoder as unknown as PlayEnv['WorkerVideoDecoder'],
+          WorkerVideoChunk: FakeWorkerChunk,
+        }
+      : {}),
     AudioDecoder: options.audio === false ? undefined : (FakeAudioDecoder as unknown as typeof AudioDecoder),
     EncodedAudioChunk: FakeChunk as unknown as typeof EncodedAudioChunk,
     KitPlayer: options.kit === false ? undefined : (FakeKitPlayer as unknown as PlayEnv['KitPlayer']),

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { frameH265 } from '../../standin/stream/h265'
-import { clipConfig, FakeKitPlayer, FakeVideoDecoder, logLines, startedPage } from './testing'
+import {
+  clipConfig,
+  FakeKitPlayer,
+  FakeVideoDecoder,
+  FakeWorkerChunk,
+  FakeWorkerVideoDecoder,
+  logLines,
+  startedPage,
+} from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -20,6 +28,27 @@ async function playing(search = '') {
   page.socket().open()
   return page
 }
+
+describe('the browser decoder in the kit worker', () => {
+  it('hands each configuration’s canvas to the decoder instead of drawing on it, and feeds it the kit’s chunks', async () => {
+    const { socket, page } = await startedPage({ workerDecoder: true })
+    socket().open()
+    socket().receive(config540)
+    socket().receive(picture(0x65, 1))
+    socket().receive(config360)
+    const decoder = FakeVideoDecoder.instances.at(-1) as FakeWorkerVideoDecoder
+    expect(decoder).toBeInstanceOf(FakeWorkerVideoDecoder)
+    expect(decoder.attached.map((c) => [c.width, c.height])).toEqual([
+      [540, 960],
+      [360, 640],
+    ])
+    expect(canvas()).toBe(decoder.attached[1])
+    expect(page.video.video_renderer_context).toBeNull()
+    expect(decoder.chunks).toHaveLength(1)
+    expect(decoder.chunks[0]).toBeInstanceOf(FakeWorkerChunk)
+    expect(page.state.canvas_resolution).toEqual([360, 640])
+  })
+})
 
 describe('the browser decoder, H.264', () => {
   it('drops a picture before the first configuration packet, saying the decoder is not configured', async () => {

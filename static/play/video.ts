@@ -12,7 +12,7 @@ import {
 } from '@/stream/codecs'
 import type { H264ParameterSets } from '@/stream/h264/sps'
 import type { H265ParameterSets } from '@/stream/h265/sps'
-import type { KitPlayer, PlayEnv } from './env'
+import type { KitPlayer, PageVideoDecoder, PlayEnv } from './env'
 import { showMessage, type DebugLog } from './log'
 import type { PlayState } from './state'
 
@@ -50,7 +50,7 @@ const TEXTS: Record<VideoCodec, { name: string; config: string; parseFail: strin
 
 export class PlayVideo {
   video_player: KitPlayer | null = null
-  video_decoder: VideoDecoder | null = null
+  video_decoder: PageVideoDecoder | null = null
   video_config_data: Uint8Array | null = null
   video_renderer_context: CanvasRenderingContext2D | null = null
   /** Raised at every set-up, so that an answer about an earlier one changes nothing. */
@@ -208,7 +208,7 @@ export class PlayVideo {
     const unit = this.handle_config_data(packet)
     if (!unit) return
     try {
-      const Chunk = this.env.EncodedVideoChunk
+      const Chunk = decoder.attachCanvas ? this.env.WorkerVideoChunk : this.env.EncodedVideoChunk
       if (!Chunk) throw new Error('EncodedVideoChunk is not available')
       const type = isKeyPacket(codec, packet) ? 'key' : 'delta'
       if (decoder.state === 'configured') {
@@ -254,7 +254,7 @@ export class PlayVideo {
         }
         this.video_decoder = this.createDecoder(codec)
       }
-      const decoder = this.video_decoder as VideoDecoder
+      const decoder = this.video_decoder as PageVideoDecoder
       let width: number
       let height: number
       let codecString: string
@@ -279,7 +279,13 @@ export class PlayVideo {
       const canvas = this.doc.createElement('canvas')
       canvas.width = width
       canvas.height = height
-      this.video_renderer_context = canvas.getContext('2d')
+      if (decoder.attachCanvas) {
+        // The kit's decoder draws in its worker: the canvas goes there, the page draws nothing.
+        this.video_renderer_context = null
+        decoder.attachCanvas(canvas)
+      } else {
+        this.video_renderer_context = canvas.getContext('2d')
+      }
       this.attach_canvas(canvas)
       this.video_config_data = packet
       this.configuredFrom = packet
@@ -308,7 +314,11 @@ export class PlayVideo {
     return unit
   }
 
-  private createDecoder(codec: VideoCodec): VideoDecoder {
+  private createDecoder(codec: VideoCodec): PageVideoDecoder {
+    const error = this.createVideoDecoderErrorHandler(codec)
+    // Decoding and drawing off the page's thread where the browser can; the page's logic stays as it is.
+    if (this.env.WorkerVideoDecoder)
+      return new this.env.WorkerVideoDecoder({ error, workerFile: KIT_WORKER_FILE })
     const Decoder = this.env.VideoDecoder as typeof VideoDecoder
     return new Decoder({
       output: (frame) => {
@@ -320,7 +330,7 @@ export class PlayVideo {
           frame.close()
         }
       },
-      error: this.createVideoDecoderErrorHandler(codec),
+      error,
     })
   }
 

@@ -12,6 +12,7 @@ import { createDebugLog } from '../../play/log'
 import { createPlayState } from '../../play/state'
 import { PlayVideo } from '../../play/video'
 import type { PlayerOptions, UnsupportedProfile } from '../src/player'
+import type { KitVideoChunk, KitVideoDecoder, KitVideoDecoderInit } from '../src/video-decoder'
 import type { YuvCanvasRenderer } from '../src/renderer'
 
 type Pipeline = 'kit' | 'reference' | 'tinyh264' | 'tinyh264-drawn' | 'play-webcodecs' | 'play-softdecode'
@@ -41,6 +42,8 @@ export interface RunResult {
   errors: string[]
   canvas: { width: number; height: number }
   sizes: [number, number][]
+  /** Where the kit's player draws: 'worker' on a canvas handed to it, 'page' here; null without the kit. */
+  drawsIn: 'worker' | 'page' | null
 }
 
 interface Sink {
@@ -48,6 +51,7 @@ interface Sink {
   canvas: HTMLCanvasElement
   path(): string | null
   stop(): void
+  drawsIn?: 'worker' | 'page'
 }
 
 let current: Sink | null = null
@@ -94,10 +98,28 @@ function playSink(pipeline: 'play-webcodecs' | 'play-softdecode'): Sink {
       this.onError = (message) => errors.push(message)
     }
   }
+  // The page's own choice (see its browserEnv): the kit's worker decoder where a canvas can go to a worker.
+  const kit = window as unknown as {
+    KitVideoDecoder?: typeof KitVideoDecoder
+    KitVideoChunk?: typeof KitVideoChunk
+  }
+  const WorkerDecoder = kit.KitVideoDecoder
+  const workerDecoder =
+    WorkerDecoder?.supported() && kit.KitVideoChunk
+      ? {
+          WorkerVideoDecoder: class extends WorkerDecoder {
+            constructor(init: KitVideoDecoderInit) {
+              super({ ...init, onPicture: (width, height) => onPicture(width, height) })
+            }
+          },
+          WorkerVideoChunk: kit.KitVideoChunk,
+        }
+      : {}
   const env = {
     VideoDecoder: CountingDecoder,
     EncodedVideoChunk,
     KitPlayer: CountingKit,
+    ...workerDecoder,
   } as unknown as PlayEnv
   const quiet = { log: () => undefined, error: (message: string) => errors.push(message) }
   const select = { value: pipeline === 'play-webcodecs' ? 'webcodecs' : 'softdecode' } as HTMLSelectElement
@@ -150,6 +172,7 @@ function makeSink(options: RunOptions): Sink {
       canvas: player.canvas,
       path: () => player.path,
       stop: () => player.destroy(),
+      drawsIn: player.drawsIn,
     }
   }
   const canvas = document.createElement('canvas')
@@ -268,6 +291,9 @@ async function run(options: RunOptions): Promise<RunResult> {
     last = drawn
   }
   const end = drawnAt.length > 0 ? drawnAt[drawnAt.length - 1] : performance.now()
+  // A canvas drawn by a worker reaches this page's copy of it a frame or two after the screen: what the
+  // page reads of it next should be the last picture.
+  if (sink.drawsIn === 'worker') await sleep(150)
   const count = drawn - warm
   return {
     path: sink.path(),
@@ -280,6 +306,7 @@ async function run(options: RunOptions): Promise<RunResult> {
     errors,
     canvas: { width: sink.canvas.width, height: sink.canvas.height },
     sizes,
+    drawsIn: sink.drawsIn ?? null,
   }
 }
 

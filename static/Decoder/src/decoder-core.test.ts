@@ -1,38 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { H264DecoderCore } from './decoder-core'
-import type { DistributiveOmit } from './backend'
-import type { PageToWorker, WorkerToPage } from './protocol'
-
-class FakeWorker {
-  static made: FakeWorker[] = []
-  posted: { message: PageToWorker; transfer: Transferable[] }[] = []
-  terminated = false
-  onmessage: ((event: { data: WorkerToPage }) => void) | null = null
-  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null
-
-  constructor(readonly url: string) {
-    FakeWorker.made.push(this)
-  }
-  postMessage(message: PageToWorker, transfer: Transferable[] = []) {
-    this.posted.push({ message, transfer })
-  }
-  terminate() {
-    this.terminated = true
-  }
-  get session(): number {
-    const start = this.posted.find((p) => p.message.type === 'start')
-    return start ? start.message.session : -1
-  }
-  emit(message: DistributiveOmit<WorkerToPage, 'session'>, session = this.session) {
-    this.onmessage?.({ data: { ...message, session } as WorkerToPage })
-  }
-  fail() {
-    this.onerror?.({ message: '', preventDefault: () => undefined })
-  }
-  decoded(): number[] {
-    return this.posted.flatMap((p) => (p.message.type === 'decode' ? [p.message.data[4]] : []))
-  }
-}
+import type { WorkerToPage } from './protocol'
+import { FakeWorker } from './testing'
 
 const packet = (nalHeader: number) => Uint8Array.of(0, 0, 0, 1, nalHeader, 0x80)
 const fakeFrame = () => ({ close: vi.fn() }) as unknown as VideoFrame
@@ -127,5 +96,32 @@ describe('H264DecoderCore', () => {
     const [sentWhole, sentView] = worker.posted.filter((p) => p.message.type === 'decode')
     expect(sentWhole.transfer).toEqual([whole.buffer])
     expect(sentView.transfer[0]).not.toBe(file.buffer)
+  })
+
+  it('hands the canvas over once the worker runs, before the packets held for it; sizes set before go along', () => {
+    const canvas = { width: 394, height: 700 } as OffscreenCanvas
+    const core = new H264DecoderCore({
+      workerFile: './Decoder/decoder-core.js',
+      surface: { canvas, webgl: true, preserveDrawingBuffer: true },
+      onMessage: (m) => messages.push(m),
+    })
+    core.decode(packet(0x67))
+    core.resize(540, 960)
+    core.notify(true)
+    const [worker] = FakeWorker.made
+    expect(worker.posted.map((p) => p.message.type)).toEqual(['start'])
+    worker.emit({ type: 'ready', path: 'webcodecs' })
+    core.resize(720, 1280)
+    expect(worker.posted.map((p) => p.message.type)).toEqual([
+      'start',
+      'canvas',
+      'notify',
+      'decode',
+      'resize',
+    ])
+    const handed = worker.posted[1]
+    expect(handed.transfer).toEqual([canvas])
+    expect([canvas.width, canvas.height]).toEqual([540, 960])
+    expect(worker.posted[4].message).toMatchObject({ type: 'resize', width: 720, height: 1280 })
   })
 })

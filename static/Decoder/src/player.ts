@@ -13,7 +13,8 @@
  *     preserveDrawingBuffer: true,
  *     reuseMemory: false,                   // accepted; nothing to reuse
  *     decoder: 'auto',                      // 'auto' | 'webcodecs' | 'software' (tests and benchmarks)
- *     onPictureDecoded(width, height) {},   // after each picture is drawn; its cropped size
+ *     onPictureDecoded(width, height) {},   // for each decoded picture, once it is drawn or superseded by a
+ *                                           // newer one before the screen could show it; its cropped size
  *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, path, message }
  *     onError(message) {},                  // decoder errors; messages contain "decode" where they are such
  *   })
@@ -30,16 +31,20 @@
  * frame; the player never resizes a canvas that has a size. A profile the decoder in use cannot decode (the
  * software decoder takes Baseline only) is reported through onUnsupportedProfile and written on the canvas,
  * instead of leaving it black. Unknown options are ignored.
+ *
+ * Where the browser can hand a canvas to a worker (OffscreenCanvas), the worker draws too, and only the
+ * newest picture at each display frame: the page's thread then only passes packets on. The canvas stays the
+ * page's element (its place, its displayed rectangle, its events); the width and height a page sets on it
+ * go on to the worker. Elsewhere the worker sends its pictures over and the player draws them here.
  */
+import { canDrawInWorker, proxyCanvasSize, type ProxiedSize } from './canvas-proxy'
 import type { H264DecoderCore, DecoderCoreOptions } from './decoder-core'
-import type { DecoderMode, DecoderPath, ProfileInfo, WorkerToPage } from './protocol'
+import { unsupportedNote, type UnsupportedProfile } from './note'
+import type { DecoderMode, DecoderPath, WorkerToPage } from './protocol'
 import type { RendererOptions, YuvCanvasRenderer } from './renderer'
-import { profileName } from './profile'
+import { KitVideoChunk, KitVideoDecoder } from './video-decoder'
 
-export interface UnsupportedProfile extends ProfileInfo {
-  path: DecoderPath
-  message: string
-}
+export type { UnsupportedProfile }
 
 export interface PlayerOptions {
   useWorker?: boolean
@@ -55,7 +60,7 @@ export interface PlayerOptions {
   onError?: (message: string) => void
 }
 
-interface KitGlobals {
+export interface KitGlobals {
   H264DecoderCore?: new (options: DecoderCoreOptions) => H264DecoderCore
   H264DecoderCoreUrl?: string | null
   YuvCanvasRenderer?: new (canvas: HTMLCanvasElement, options: RendererOptions) => YuvCanvasRenderer
@@ -66,13 +71,16 @@ export class H264Player {
   /** The decoder worker as pages see it: terminate() and destroy() both stop it. */
   readonly worker: { terminate(): void; destroy(): void }
   path: DecoderPath | null = null
-  onPictureDecoded: PlayerOptions['onPictureDecoded']
   onUnsupportedProfile: PlayerOptions['onUnsupportedProfile']
   onError: PlayerOptions['onError']
+  /** 'worker' when the worker draws on the canvas, 'page' when the pictures come here to be drawn. */
+  readonly drawsIn: 'worker' | 'page'
   // Made once the worker has said which path it decodes on; a canvas keeps the first context it is given.
   private renderer: YuvCanvasRenderer | null = null
   private readonly makeRenderer: (path: DecoderPath) => YuvCanvasRenderer
   private readonly core: H264DecoderCore
+  private readonly size: ProxiedSize | null = null
+  private pictureCallback: PlayerOptions['onPictureDecoded']
   private stopped = false
 
   constructor(options: PlayerOptions = {}) {
@@ -81,13 +89,31 @@ export class H264Player {
     if (!kit.H264DecoderCore || !Renderer) {
       throw new Error('H264Player needs the decoder core and YUV renderer scripts loaded first')
     }
-    this.onPictureDecoded = options.onPictureDecoded
     this.onUnsupportedProfile = options.onUnsupportedProfile
     this.onError = options.onError
 
     this.canvas = document.createElement('canvas')
-    this.canvas.width = Math.max(0, Math.round(options.size?.width ?? 0))
-    this.canvas.height = Math.max(0, Math.round(options.size?.height ?? 0))
+    const initial = {
+      width: Math.max(0, Math.round(options.size?.width ?? 0)),
+      height: Math.max(0, Math.round(options.size?.height ?? 0)),
+    }
+    this.canvas.width = initial.width
+    this.canvas.height = initial.height
+    let surface: DecoderCoreOptions['surface']
+    if (canDrawInWorker(this.canvas)) {
+      this.drawsIn = 'worker'
+      const offscreen = this.canvas.transferControlToOffscreen()
+      this.size = proxyCanvasSize(this.canvas, initial, ({ width, height }) =>
+        this.core.resize(width, height),
+      )
+      surface = {
+        canvas: offscreen,
+        webgl: options.disableWebgl ? false : (options.webgl ?? 'auto'),
+        preserveDrawingBuffer: options.preserveDrawingBuffer ?? false,
+      }
+    } else {
+      this.drawsIn = 'page'
+    }
     this.makeRenderer = (path) =>
       new Renderer(this.canvas, {
         // WebCodecs pictures are drawn best by a 2D context's drawImage: it hands the frame over without a
@@ -103,9 +129,21 @@ export class H264Player {
       workerFile,
       fallbackFile,
       mode: options.decoder ?? 'auto',
+      surface,
       onMessage: (message) => this.receive(message),
     })
     this.worker = { terminate: () => this.stop(), destroy: () => this.stop() }
+    this.onPictureDecoded = options.onPictureDecoded
+  }
+
+  get onPictureDecoded(): PlayerOptions['onPictureDecoded'] {
+    return this.pictureCallback
+  }
+
+  /** Set at any time; the worker tells of each picture only while someone listens. */
+  set onPictureDecoded(callback: PlayerOptions['onPictureDecoded']) {
+    this.pictureCallback = callback
+    if (this.drawsIn === 'worker') this.core.notify(Boolean(callback))
   }
 
   decode(packet: Uint8Array): void {
@@ -152,9 +190,19 @@ export class H264Player {
         this.onPictureDecoded?.(crop.width, crop.height)
         break
       }
+      case 'picture':
+        if (!this.stopped) this.onPictureDecoded?.(message.width, message.height)
+        break
+      case 'fitted':
+        // The worker gave a canvas of no size the picture's; a size the page set since then stays.
+        if (this.size && this.size.width === 0 && this.size.height === 0) {
+          this.size.width = message.width
+          this.size.height = message.height
+        }
+        break
       case 'unsupported': {
         const { type: _type, session: _session, ...info } = message
-        this.showUnsupported(info)
+        if (this.drawsIn === 'page') this.showUnsupported(info)
         this.onUnsupportedProfile?.(info)
         break
       }
@@ -174,30 +222,9 @@ export class H264Player {
 
   // Said on the canvas itself, so the screen explains itself even where the page shows nothing.
   private showUnsupported(info: UnsupportedProfile): void {
-    const { width, height } = this.canvas
-    if (width === 0 || height === 0) return
-    const note = document.createElement('canvas')
-    note.width = width
-    note.height = height
-    const context = note.getContext('2d')
-    if (!context) return
-    context.fillStyle = '#000'
-    context.fillRect(0, 0, width, height)
-    context.fillStyle = '#fff'
-    context.textAlign = 'center'
-    context.textBaseline = 'middle'
-    context.font = `${Math.max(12, Math.round(width / 24))}px sans-serif`
-    const lines = [
-      info.path === 'software' ? '当前浏览器只能软件解码' : '当前浏览器无法解码此视频',
-      `不支持 H.264 ${profileName(info)} (profile ${info.profileIdc})`,
-      info.path === 'software' ? '软件解码仅支持 Baseline' : '',
-    ].filter(Boolean)
-    const step = Math.round(width / 14)
-    lines.forEach((line, i) =>
-      context.fillText(line, width / 2, height / 2 + (i - (lines.length - 1) / 2) * step),
-    )
-    this.renderer?.drawRgb(note)
+    const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
+    if (note) this.renderer?.drawRgb(note)
   }
 }
 
-Object.assign(globalThis, { H264Player })
+Object.assign(globalThis, { H264Player, KitVideoDecoder, KitVideoChunk })

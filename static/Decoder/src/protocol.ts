@@ -1,8 +1,12 @@
 /** Every message between the page's decoder facade and its worker, as one vocabulary. */
 
-/** Which decoder the worker uses: 'auto' takes WebCodecs where the worker has it, else the software decoder. */
-export type DecoderMode = 'auto' | 'webcodecs' | 'software'
-export type DecoderPath = 'webcodecs' | 'software'
+/**
+ * Which decoder the worker uses: 'auto' takes WebCodecs where the worker has it, else the software decoder.
+ * 'direct' is the browser's decoder driven call by call from the page (configure, chunks, reset, close), for
+ * a page that keeps its own decoder logic and only wants decoding and drawing off its thread.
+ */
+export type DecoderMode = 'auto' | 'webcodecs' | 'software' | 'direct'
+export type DecoderPath = 'webcodecs' | 'software' | 'direct'
 
 export interface CropRect {
   left: number
@@ -17,9 +21,26 @@ export interface ProfileInfo {
   levelIdc: number
 }
 
+/** How the worker draws on a canvas handed to it. */
+export interface SurfaceOptions {
+  webgl: boolean | 'auto'
+  preserveDrawingBuffer: boolean
+}
+
 export type PageToWorker =
   | { type: 'start'; session: number; mode: DecoderMode }
   | { type: 'decode'; session: number; data: Uint8Array }
+  /** The page's canvas, from now on drawn by the worker; it replaces any canvas handed over before. */
+  | ({ type: 'canvas'; session: number; canvas: OffscreenCanvas } & SurfaceOptions)
+  /** The page set the canvas's pixel size. */
+  | { type: 'resize'; session: number; width: number; height: number }
+  /** Whether the page wants a notice of every picture (a test or a benchmark counting them). */
+  | { type: 'notify'; session: number; on: boolean }
+  // The 'direct' path: the page's own calls on its decoder.
+  | { type: 'configure'; session: number; config: VideoDecoderConfig }
+  | { type: 'chunk'; session: number; key: boolean; timestamp: number; data: Uint8Array }
+  | { type: 'reset'; session: number }
+  | { type: 'close'; session: number }
 
 export type WorkerToPage =
   | { type: 'ready'; session: number; path: DecoderPath }
@@ -30,6 +51,12 @@ export type WorkerToPage =
   /** The stream's profile is one the decoder in use cannot decode; its pictures are dropped. */
   | ({ type: 'unsupported'; session: number; path: DecoderPath; message: string } & ProfileInfo)
   | { type: 'error'; session: number; message: string }
+  /** A picture the worker decoded, drawn on its canvas or superseded by a newer one before a frame came. */
+  | { type: 'picture'; session: number; width: number; height: number; shown: boolean }
+  /** The worker gave a canvas of no size the picture's size. */
+  | { type: 'fitted'; session: number; width: number; height: number }
+  /** The 'direct' path's decoder failed and is closed, as the browser's own decoder reports it. */
+  | { type: 'decoderError'; session: number; message: string }
 
 /** The worker posts with a transfer list; the page side only needs the message. */
 export interface WorkerPort {

@@ -5,10 +5,30 @@ export interface RendererOptions {
   /** true or 'auto': WebGL where the canvas gives a WebGL context, else 2D. false: always 2D. */
   webgl?: boolean | 'auto'
   preserveDrawingBuffer?: boolean
+  /**
+   * Pictures go to the screen without waiting for the page's own frame: for a canvas a worker draws on,
+   * whose pictures would otherwise reach the screen a display frame later than the page's own drawing.
+   */
+  desynchronized?: boolean
 }
 
+/** A canvas the renderer draws on: the page's own, or one a worker was handed. */
+export type DrawingCanvas = HTMLCanvasElement | OffscreenCanvas
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+
 /** Something the renderer can draw as it is: a decoded VideoFrame, or a canvas holding a message. */
-export type RgbSource = VideoFrame | HTMLCanvasElement
+export type RgbSource = VideoFrame | DrawingCanvas
+
+/** A scratch canvas where the renderer runs: in a page, or in a worker, which has no document. */
+export function scratchCanvas(width: number, height: number): DrawingCanvas {
+  if (typeof document !== 'undefined') {
+    const canvas = document.createElement('canvas')
+    canvas.width = width
+    canvas.height = height
+    return canvas
+  }
+  return new OffscreenCanvas(width, height)
+}
 
 /**
  * Draws decoded pictures onto a canvas, each stretched to the canvas's pixel size at the moment of drawing:
@@ -18,18 +38,21 @@ export type RgbSource = VideoFrame | HTMLCanvasElement
 export class YuvCanvasRenderer {
   readonly kind: 'webgl' | '2d'
   private readonly gl: WebGLDrawer | null
-  private readonly context2d: CanvasRenderingContext2D | null
-  private scratch: { canvas: HTMLCanvasElement; context: CanvasRenderingContext2D; image: ImageData } | null =
-    null
+  private readonly context2d: Context2D | null
+  private scratch: { canvas: DrawingCanvas; context: Context2D; image: ImageData } | null = null
 
   constructor(
-    readonly canvas: HTMLCanvasElement,
+    readonly canvas: DrawingCanvas,
     options: RendererOptions = {},
   ) {
     const preserveDrawingBuffer = options.preserveDrawingBuffer ?? false
-    const gl = options.webgl === false ? null : WebGLDrawer.create(canvas, preserveDrawingBuffer)
+    const desynchronized = options.desynchronized ?? false
+    const gl =
+      options.webgl === false ? null : WebGLDrawer.create(canvas, preserveDrawingBuffer, desynchronized)
     this.gl = gl
-    this.context2d = gl ? null : canvas.getContext('2d', { alpha: false })
+    this.context2d = gl
+      ? null
+      : (canvas.getContext('2d', { alpha: false, desynchronized }) as Context2D | null)
     this.kind = gl ? 'webgl' : '2d'
   }
 
@@ -38,6 +61,15 @@ export class YuvCanvasRenderer {
     if (width === 0 || height === 0) return
     if (this.gl) this.gl.drawRgb(source)
     else this.context2d?.drawImage(source, 0, 0, width, height)
+  }
+
+  /** Black all over, at the canvas's size. */
+  clear(): void {
+    if (this.gl) this.gl.clear()
+    else if (this.context2d) {
+      this.context2d.fillStyle = '#000'
+      this.context2d.fillRect(0, 0, this.canvas.width, this.canvas.height)
+    }
   }
 
   drawI420(data: Uint8Array, width: number, height: number, crop: CropRect): void {
@@ -59,10 +91,8 @@ export class YuvCanvasRenderer {
 
   private scratchCanvas(width: number, height: number) {
     if (!this.scratch || this.scratch.image.width !== width || this.scratch.image.height !== height) {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const context = canvas.getContext('2d') as CanvasRenderingContext2D
+      const canvas = scratchCanvas(width, height)
+      const context = canvas.getContext('2d') as Context2D
       this.scratch = { canvas, context, image: context.createImageData(width, height) }
     }
     return this.scratch
@@ -112,8 +142,19 @@ class WebGLDrawer {
   private planeSizes = ['', '', '']
   private filters: number[] = [0, 0, 0]
 
-  static create(canvas: HTMLCanvasElement, preserveDrawingBuffer: boolean): WebGLDrawer | null {
-    const options = { preserveDrawingBuffer, alpha: false, antialias: false, depth: false, stencil: false }
+  static create(
+    canvas: DrawingCanvas,
+    preserveDrawingBuffer: boolean,
+    desynchronized: boolean,
+  ): WebGLDrawer | null {
+    const options = {
+      preserveDrawingBuffer,
+      desynchronized,
+      alpha: false,
+      antialias: false,
+      depth: false,
+      stencil: false,
+    }
     const gl = canvas.getContext('webgl', options) as WebGLRenderingContext | null
     if (!gl) return null
     try {
@@ -187,6 +228,13 @@ class WebGLDrawer {
       }
     })
     this.draw(this.yuv, [crop.left / width, crop.top / height, crop.width / width, crop.height / height])
+  }
+
+  clear(): void {
+    const gl = this.gl
+    gl.viewport(0, 0, gl.canvas.width, gl.canvas.height)
+    gl.clearColor(0, 0, 0, 1)
+    gl.clear(gl.COLOR_BUFFER_BIT)
   }
 
   destroy(): void {

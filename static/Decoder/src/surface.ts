@@ -1,0 +1,110 @@
+import { unsupportedNote, type UnsupportedProfile } from './note'
+import { Presenter, type Picture } from './presenter'
+import type { CropRect, DecoderPath, SurfaceOptions } from './protocol'
+import { YuvCanvasRenderer } from './renderer'
+
+export interface SurfaceHost {
+  requestFrame(callback: () => void): void
+  /** Every picture, drawn or superseded, when the page asked to hear of them. */
+  notice(width: number, height: number, shown: boolean): void
+  /** The canvas had no size and took the picture's. */
+  fitted(width: number, height: number): void
+}
+
+/**
+ * The page's canvas as the worker holds it: pictures go through the presenter (newest only, at most one
+ * draw per display frame), each stretched to the size the page set, cropped to the SPS's frame. A canvas
+ * of no size takes the first picture's size, as the page's own canvas did.
+ */
+export class CanvasSurface {
+  private drawer: YuvCanvasRenderer | null = null
+  private readonly presenter: Presenter
+
+  constructor(
+    private readonly canvas: OffscreenCanvas,
+    private readonly path: DecoderPath,
+    private readonly options: SurfaceOptions,
+    private readonly host: SurfaceHost,
+  ) {
+    this.presenter = new Presenter({
+      requestFrame: (callback) => host.requestFrame(callback),
+      notice: (picture, shown) => host.notice(picture.width, picture.height, shown),
+    })
+  }
+
+  /**
+   * The page's element shows a new size only once a picture of that size reaches it, where a canvas of the
+   * page's own would show it at once: so the canvas is cleared at once, which sends the size on, black
+   * until the next picture (as setting a page canvas's size clears it).
+   */
+  resize(width: number, height: number): void {
+    if (this.canvas.width === width && this.canvas.height === height) return
+    this.canvas.width = width
+    this.canvas.height = height
+    if (width > 0 && height > 0) this.renderer().clear()
+  }
+
+  showFrame(frame: VideoFrame): void {
+    const { displayWidth: width, displayHeight: height } = frame
+    this.submit(
+      width,
+      height,
+      (renderer) => renderer.drawRgb(frame),
+      () => frame.close(),
+    )
+  }
+
+  showI420(data: ArrayBuffer, width: number, height: number, crop: CropRect): void {
+    const bytes = new Uint8Array(data)
+    this.submit(crop.width, crop.height, (renderer) => renderer.drawI420(bytes, width, height, crop))
+  }
+
+  showUnsupported(info: UnsupportedProfile): void {
+    const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
+    if (note) this.renderer().drawRgb(note)
+  }
+
+  destroy(): void {
+    this.presenter.stop()
+    this.drawer?.destroy()
+    this.drawer = null
+  }
+
+  private submit(
+    width: number,
+    height: number,
+    draw: (renderer: YuvCanvasRenderer) => void,
+    close: () => void = () => undefined,
+  ): void {
+    const picture: Picture = {
+      width,
+      height,
+      draw: () => {
+        if (this.canvas.width === 0 && this.canvas.height === 0) {
+          this.resize(width, height)
+          this.host.fitted(width, height)
+        }
+        try {
+          draw(this.renderer())
+        } catch (error) {
+          // One picture that cannot be drawn (a lost context, a closed frame) must not end the stream.
+          console.error('decoder kit: drawing a picture failed:', (error as Error).message)
+        }
+      },
+      close,
+    }
+    this.presenter.submit(picture)
+  }
+
+  // Made at the first draw on a canvas with a size: a canvas keeps the first context it is given.
+  private renderer(): YuvCanvasRenderer {
+    this.drawer ??= new YuvCanvasRenderer(this.canvas, {
+      // Browser-decoded pictures are drawn best by a 2D context's drawImage: it hands the frame over without
+      // the readback that a WebGL upload of a VideoFrame costs on a GPU-less machine. WebGL is for I420.
+      webgl: this.path === 'software' ? this.options.webgl : false,
+      preserveDrawingBuffer: this.options.preserveDrawingBuffer,
+      desynchronized: true,
+    })
+    return this.drawer
+  }
+}
