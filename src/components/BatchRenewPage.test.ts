@@ -223,6 +223,23 @@ describe('submitting a renewal', () => {
     expect(w.emitted('renewComplete')).toHaveLength(1)
   })
 
+  it('a tap beside the result finishes it as 完成 does, and the footer comes back', async () => {
+    serve({
+      prices: PRICES,
+      renew: { data: { status: 200, msg: '续费成功', data: { success_count: 1, fail_count: 0 } } },
+    })
+    const w = open()
+    await choose(w, ['1'], '余额支付')
+    await confirm(w)
+    dialogButton('确认')?.click()
+    await flushPromises()
+    expect(dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent).toBe('续费成功')
+    document.querySelector<HTMLElement>('.van-overlay')?.click()
+    await flushPromises()
+    expect(w.emitted('renewComplete')).toHaveLength(1)
+    expect(w.find('[data-test="renew-confirm"]').exists()).toBe(true)
+  })
+
   it('still reports a renewal that ends after the panel has gone', async () => {
     let finish = () => undefined as void
     serve({
