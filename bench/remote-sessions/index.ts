@@ -7,10 +7,12 @@
  * harness would colour them: an element handle it keeps holds the removed web view with its whole page,
  * and its network and console buffers grow with every session.
  *
- * Reference, in the same run: the home page's own figures after two warm-up sessions (every chunk and
- * the decoder kit loaded once). Goals, from session 0 to 40: DOM nodes and listeners grow by less than
- * one per session (back at the reference, 1.00x), documents not at all, and the heap by less than 5 KB
- * per session over the last 20 (earlier growth is code the engine compiles once).
+ * Reference, in the same run: the home page's own figures after twenty warm-up sessions (every chunk and
+ * the decoder kit loaded, and the engine's optimising tiers mostly caught up: the home page's functions
+ * run a few times a session, so for the first twenty or so sessions the engine keeps replacing their
+ * code with optimised code, some 5 KB a session that no object of the page's holds). Goals, from session
+ * 0 to 40: DOM nodes and listeners grow by less than one per session (back at the reference, 1.00x),
+ * documents not at all, and the heap by less than 5 KB per session over the last 20.
  *
  * Run: npm run bench, or npx tsx bench/remote-sessions/index.ts (it starts the stand-in and serves dist/
  * when they are not running, building first when needed). Exits non-zero when a goal is missed.
@@ -27,7 +29,7 @@ import { DEMO_ACCOUNT, Standin } from '../../e2e/support/standin'
 const HOME = `${APP}/#/pages/devices/devices`
 const SESSIONS = 40
 const SAMPLE_EVERY = 10
-const WARM_UP = 2
+const WARM_UP = 20
 const HEAP_GOAL_PER_SESSION = 5 * 1024
 
 /** One CDP connection to the browser, with flat sessions for its pages. */
