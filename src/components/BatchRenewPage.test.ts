@@ -1,10 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { navigator } from '@/platform/nav'
 import { HttpError } from '@/platform/http'
 import type { PaymentResult } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { toDeviceRecord } from '@/utils/deviceRecord'
 import type { RecordedRequest } from '@/platform/testing'
+import { mountPage } from '../../test/mountPage'
 import { testPlatform } from '../../test/platform'
 import BatchRenewPage from './BatchRenewPage.vue'
 
@@ -220,6 +223,23 @@ describe('submitting a renewal', () => {
     expect(w.emitted('renewComplete')).toHaveLength(1)
   })
 
+  it('a tap beside the result finishes it as 完成 does, and the footer comes back', async () => {
+    serve({
+      prices: PRICES,
+      renew: { data: { status: 200, msg: '续费成功', data: { success_count: 1, fail_count: 0 } } },
+    })
+    const w = open()
+    await choose(w, ['1'], '余额支付')
+    await confirm(w)
+    dialogButton('确认')?.click()
+    await flushPromises()
+    expect(dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent).toBe('续费成功')
+    document.querySelector<HTMLElement>('.van-overlay')?.click()
+    await flushPromises()
+    expect(w.emitted('renewComplete')).toHaveLength(1)
+    expect(w.find('[data-test="renew-confirm"]').exists()).toBe(true)
+  })
+
   it('still reports a renewal that ends after the panel has gone', async () => {
     let finish = () => undefined as void
     serve({
@@ -336,5 +356,65 @@ describe('submitting a renewal', () => {
     const sent = http.sent(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS).map((r) => r.data)
     expect(sent).toEqual(confirmations.map(() => ({ order_id: 'R1' })))
     expect(testPlatform().payment.requests.length).toBeLessThanOrEqual(1)
+  })
+})
+
+describe('the back key over the renewal panel', () => {
+  it('closes the menu, cancels the question, does nothing while the renewal runs and finishes on the result', async () => {
+    let answer = () => undefined as void
+    const http = serve({
+      prices: PRICES,
+      renew: () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ data: { status: 200, msg: '续费成功', data: { success_count: 1 } } })
+        }),
+    })
+    const completed: string[] = []
+    const Host = defineComponent({
+      render: () =>
+        h(BatchRenewPage, {
+          devices: DEVICES,
+          username: 'u',
+          userBalance: 100,
+          onRenewComplete: () => completed.push('done'),
+        }),
+    })
+    const w = (await mountPage(Host)).wrapper.findComponent(BatchRenewPage)
+    const shown = () => !!dialog() && dialog()!.closest<HTMLElement>('.van-popup')!.style.display !== 'none'
+    const press = async () => {
+      const outcome = await navigator.backKey()
+      await flushPromises()
+      return outcome
+    }
+
+    await choose(w, ['1'], '余额支付')
+    await w.find('[data-test="renew-payment"]').trigger('click')
+    expect(await press()).toBe('closed')
+    expect(w.find('.batch-renew__menu').exists()).toBe(false)
+
+    // While it asks, the key is its "取消": nothing is sent, and the next 确认续费 asks again.
+    await confirm(w)
+    expect(await press()).toBe('closed')
+    expect(shown()).toBe(false)
+    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toEqual([])
+
+    // While the renewal runs the dialog refuses to close, by key as by tap: it is where the result shows.
+    await confirm(w)
+    dialogButton('确认')?.click()
+    await flushPromises()
+    expect(await press()).toBe('closed')
+    expect(await press()).toBe('closed')
+    expect(shown()).toBe(true)
+    answer()
+    await flushPromises()
+    expect(dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent).toBe('续费成功')
+    expect(completed).toEqual([])
+
+    // On the result the key is its "完成".
+    expect(await press()).toBe('closed')
+    expect(completed).toEqual(['done'])
+    expect(shown()).toBe(false)
+    expect(await press()).toBe('last-page')
+    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toHaveLength(1)
   })
 })

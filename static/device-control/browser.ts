@@ -3,6 +3,8 @@
  * the screen). Everything else takes a PageHost, so that tests can hand in fakes.
  */
 import { createPageBridge, type PageBridge } from '@/platform/webview/bridge'
+import { quietSocket } from './quietSocket'
+import { loadScript, openBinarySocket } from '@/platform/web/dom'
 
 /** The part of a WebSocket the page uses. */
 export interface SocketLike {
@@ -69,28 +71,13 @@ export interface PageHost {
 export function browserHost(): PageHost {
   const win = window as unknown as Record<string, unknown>
   return {
-    createSocket(url) {
-      const socket = new WebSocket(url)
-      socket.binaryType = 'arraybuffer'
-      return socket as unknown as SocketLike
-    },
+    createSocket: (url) => quietSocket(openBinarySocket(url) as unknown as SocketLike),
     alert: (text) => window.alert(text),
     search: () => window.location.search,
     hash: () => window.location.hash,
     pathname: () => window.location.pathname,
     pageUrl: () => window.location.href,
-    addScript: (src) =>
-      new Promise((resolve, reject) => {
-        const script = document.createElement('script')
-        script.src = src
-        script.async = false
-        script.onload = () => resolve()
-        script.onerror = () => {
-          script.remove()
-          reject(new Error(`脚本加载失败: ${src}`))
-        }
-        document.head.appendChild(script)
-      }),
+    addScript: (src) => loadScript(src, (failed) => `脚本加载失败: ${failed}`),
     screenSize() {
       const doc = document.documentElement
       const viewportWidth = window.innerWidth || doc.clientWidth

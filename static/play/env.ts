@@ -3,6 +3,7 @@
  * globals, the screen and the clock. Everything else takes a PlayEnv, so that tests can hand in fakes.
  */
 import type { SocketLike } from '../device-control/browser'
+import { openBinarySocket } from '@/platform/web/dom'
 
 export type { SocketLike }
 
@@ -94,11 +95,7 @@ function workerDecoder(
 export function browserEnv(): PlayEnv {
   const win = window as unknown as Record<string, unknown>
   return {
-    createSocket(url) {
-      const socket = new WebSocket(url)
-      socket.binaryType = 'arraybuffer'
-      return socket as unknown as SocketLike
-    },
+    createSocket: (url) => openBinarySocket(url) as unknown as SocketLike,
     location: () => ({
       protocol: window.location.protocol,
       host: window.location.host,

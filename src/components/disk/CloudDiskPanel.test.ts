@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { providePageShown } from '@/composables/page/usePageShown'
+import { navigator } from '@/platform/nav'
 import recommend from '@/pages/recommend/recommend.vue'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
@@ -115,5 +116,42 @@ describe('CloudDiskPanel', () => {
     await wrapper.find('.cloud-disk__upload').trigger('click')
     wrapper.findComponent({ name: 'AppList' }).vm.$emit('leave')
     expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
+  it('lets the back key close its own layers as their own controls do, last opened first', async () => {
+    logIn()
+    const { wrapper } = await mountPage(recommend)
+    await flushPromises()
+    const press = async () => {
+      const outcome = await navigator.backKey()
+      await flushPromises()
+      return outcome
+    }
+
+    // The delete question: the key is its "取消", so nothing is deleted.
+    testPlatform().ui.actionSheetAnswer = 2
+    await wrapper.find('.cloud-file__install').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.disk-confirm__title').text()).toBe('确认删除')
+    expect(await press()).toBe('closed')
+    expect(wrapper.find('.disk-confirm').exists()).toBe(false)
+    expect(testPlatform().http.sent('deleteFile')).toEqual([])
+
+    // The consent before the first upload: cancelled, so it is asked again next time.
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    expect(await press()).toBe('closed')
+    expect(wrapper.find('.disk-confirm').exists()).toBe(false)
+    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(testPlatform().store.get('appFirstOpened')).toBeUndefined()
+
+    // The app list, which stands in the list's place: left as by its back arrow, which reloads my files.
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    await wrapper.find('.disk-confirm__confirm').trigger('click')
+    expect(wrapper.find('.app-list').exists()).toBe(true)
+    const before = fileListRequests()
+    expect(await press()).toBe('closed')
+    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(fileListRequests()).toBe(before + 1)
+    expect(await press()).toBe('last-page')
   })
 })

@@ -4,6 +4,7 @@
  * window messages. Only this file touches those globals; tests hand the page a fake.
  */
 import type { SocketLike } from '../../../static/device-control/browser'
+import { loadScript, openBinarySocket } from '@/platform/web/dom'
 
 /** The socket is the remote-control page's kind: the same part of a WebSocket, the same states. */
 export type PlayerSocket = SocketLike
@@ -39,18 +40,7 @@ export function browserDevicePlayerEnv(): DevicePlayerEnv {
   const win = window as unknown as Record<string, unknown>
   return {
     hasDocument: () => typeof document !== 'undefined' && typeof document.createElement === 'function',
-    loadScript: (src) =>
-      new Promise((resolve, reject) => {
-        const script = document.createElement('script')
-        script.src = src
-        script.async = false
-        script.onload = () => resolve()
-        script.onerror = () => {
-          script.remove()
-          reject(new Error(src))
-        }
-        document.head.appendChild(script)
-      }),
+    loadScript: (src) => loadScript(src),
     kitPlayer: () => win.H264Player as ReturnType<DevicePlayerEnv['kitPlayer']>,
     videoDecoder: () =>
       typeof win.VideoDecoder === 'function' && typeof win.EncodedVideoChunk === 'function'
@@ -59,11 +49,7 @@ export function browserDevicePlayerEnv(): DevicePlayerEnv {
             Chunk: win.EncodedVideoChunk as typeof EncodedVideoChunk,
           }
         : undefined,
-    createSocket(url) {
-      const socket = new WebSocket(url)
-      socket.binaryType = 'arraybuffer'
-      return socket as unknown as PlayerSocket
-    },
+    createSocket: (url) => openBinarySocket(url) as unknown as PlayerSocket,
     secure: () => window.location.protocol === 'https:',
     inner: () => ({ width: window.innerWidth, height: window.innerHeight }),
     createCanvas: () => document.createElement('canvas'),

@@ -10,6 +10,7 @@ export const REFUSALS = {
   install: '浏览器中无法安装应用，请在手机上下载安装',
   android: '当前环境不是安卓应用，无法执行此操作',
   installedApps: '浏览器中无法读取本机应用列表，请在安卓应用中使用',
+  unavailable: '功能加载失败，请检查网络后重试',
 } as const
 
 /** The album picker's text when the user chose nothing; callers look for "cancel" in it. */

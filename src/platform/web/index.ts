@@ -1,10 +1,9 @@
-import { createWebPayment } from '../payment/web'
-import { createWebNative } from '../native/web'
 import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
 import { createAxiosTransport } from './http'
 import { createWebSystem } from './system'
 import { createLazyUi } from './lazyUi'
+import { createLazyNative, createLazyPayment } from './lazyServices'
 
 export { bindBrowserHistory, bindVisibility, routeFromHash, startUrl } from './history'
 
@@ -14,7 +13,8 @@ export function createWebPlatform(): PlatformDef {
     http: createAxiosTransport(),
     ui: createLazyUi(() => import('./ui').then((kit) => kit.createWebUi())),
     system: createWebSystem(),
-    payment: createWebPayment(),
-    native: createWebNative(),
+    // Neither a first page nor the start-up pays or reads local files: both come on first use.
+    payment: createLazyPayment(() => import('../payment/web').then((module) => module.createWebPayment())),
+    native: createLazyNative(() => import('../native/web').then((module) => module.createWebNative())),
   }
 }
