@@ -22,7 +22,8 @@
  * pictures never shown within 1.1x the reference's.
  *
  * Run: npm run bench, or npx tsx bench/decoder/index.ts (BENCH_DECODER_RUNS sets the send-to-screen runs,
- * 3 by default). It exits non-zero when a goal is missed.
+ * 5 by default: one run's p50 moves by a tenth with the moment it lands on, so three left a row's verdict to
+ * chance). It exits non-zero when a goal is missed.
  */
 import { existsSync } from 'node:fs'
 import { cpus, loadavg } from 'node:os'
@@ -217,7 +218,7 @@ try {
 
 /** The send-to-screen table and its goals; true when a goal was missed. */
 async function sendToScreen(browser: Browser): Promise<boolean> {
-  const runs = Number(process.env.BENCH_DECODER_RUNS) || 3
+  const runs = Number(process.env.BENCH_DECODER_RUNS) || 5
   const cases: ScreenCase[] = []
   for (const size of ['720x1280', '1080x1920'] as const)
     for (const fps of [30, 60] as const) for (const profile of PROFILES) cases.push({ size, fps, profile })

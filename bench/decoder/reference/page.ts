@@ -7,6 +7,9 @@ const canvas = document.createElement('canvas')
 canvas.width = 720
 canvas.height = 1280
 container.appendChild(canvas)
+// A compositing layer of its own, as the decoder kit gives the canvas its worker draws on: without a GPU a
+// canvas has no other reason for one, and each picture would wait for the page's layer to be repainted.
+canvas.style.willChange = 'transform'
 const offscreen = canvas.transferControlToOffscreen()
 const url = `ws://${location.host}/stream/device/reference/`
 new Worker('/bench/reference-worker.js').postMessage({ canvas: offscreen, url }, [offscreen])

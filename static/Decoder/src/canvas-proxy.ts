@@ -33,6 +33,16 @@ export function proxyCanvasSize(
   return size
 }
 
+/**
+ * A canvas that a worker draws on is given a compositing layer of its own. Without one (a canvas drawn in
+ * software, with no GPU, has no other reason for a layer) every picture repaints the page's layer that the
+ * canvas sits in, on the page's thread, and reaches the screen only once that repaint is done: a display
+ * frame's worth of the time the worker saved, more on a page with more around its canvas.
+ */
+export function ownLayer(canvas: HTMLCanvasElement): void {
+  canvas.style.willChange = 'transform'
+}
+
 /** Whether this browser can hand a canvas to a worker and draw on it there. */
 export function canDrawInWorker(canvas: HTMLCanvasElement): boolean {
   return typeof OffscreenCanvas === 'function' && typeof canvas.transferControlToOffscreen === 'function'

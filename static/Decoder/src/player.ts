@@ -37,7 +37,7 @@
  * page's element (its place, its displayed rectangle, its events); the width and height a page sets on it
  * go on to the worker. Elsewhere the worker sends its pictures over and the player draws them here.
  */
-import { canDrawInWorker, proxyCanvasSize, type ProxiedSize } from './canvas-proxy'
+import { canDrawInWorker, ownLayer, proxyCanvasSize, type ProxiedSize } from './canvas-proxy'
 import type { H264DecoderCore, DecoderCoreOptions } from './decoder-core'
 import { unsupportedNote, type UnsupportedProfile } from './note'
 import type { DecoderMode, DecoderPath, WorkerToPage } from './protocol'
@@ -103,6 +103,7 @@ export class H264Player {
     if (canDrawInWorker(this.canvas)) {
       this.drawsIn = 'worker'
       const offscreen = this.canvas.transferControlToOffscreen()
+      ownLayer(this.canvas)
       this.size = proxyCanvasSize(this.canvas, initial, ({ width, height }) =>
         this.core.resize(width, height),
       )

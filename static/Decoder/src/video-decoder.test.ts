@@ -98,5 +98,7 @@ describe('KitVideoDecoder: the browser decoder, as the player page drives it, in
     ])
     expect(canvas.width).toBe(720)
     expect(worker.posted[2].message).toMatchObject({ width: 720, height: 960 })
+    // Drawn by the worker on a layer of its own: a picture repaints none of the page around it.
+    expect(canvas.style.willChange).toBe('transform')
   })
 })

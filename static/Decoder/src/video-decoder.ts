@@ -13,7 +13,7 @@
  *
  * Only where the browser can hand a canvas to a worker: `KitVideoDecoder.supported()` says so.
  */
-import { canDrawInWorker, proxyCanvasSize } from './canvas-proxy'
+import { canDrawInWorker, ownLayer, proxyCanvasSize } from './canvas-proxy'
 import { transferable, type H264DecoderCore } from './decoder-core'
 import type { KitGlobals } from './player'
 
@@ -109,6 +109,7 @@ export class KitVideoDecoder {
     this.open()
     const initial = { width: canvas.width, height: canvas.height }
     const offscreen = canvas.transferControlToOffscreen()
+    ownLayer(canvas)
     proxyCanvasSize(canvas, initial, ({ width, height }) =>
       this.core.command({ type: 'resize', width, height }),
     )
