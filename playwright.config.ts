@@ -32,7 +32,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
-    trace: 'retain-on-failure',
+    // A trace only for a retried test: recording one for every test, to keep the failing ones, has its
+    // shared trace resources go missing now and then, and the test then fails in its teardown.
+    trace: 'on-first-retry',
     screenshot: 'only-on-failure',
   },
   webServer: {
