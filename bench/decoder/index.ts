@@ -19,7 +19,9 @@
  * the player page and a reference with the socket, the decoder and the drawing in one worker, on the
  * numbered clips at 720x1280 and 1080x1920, 30 and 60 pictures a second, Baseline, High and High with
  * B-frames. Goals on every row: send-to-screen p50 within 1.05x and p99 within 1.1x the reference's, and
- * pictures never shown within 1.1x the reference's.
+ * pictures never shown within 1.1x the reference's. The reference is measured twice, as two pipelines, and
+ * the second held against the first by the same figures: how far that lies from 1 is what the measurement
+ * itself moves, with no pipeline changed.
  *
  * Run: npm run bench, or npx tsx bench/decoder/index.ts (BENCH_DECODER_RUNS sets the send-to-screen runs,
  * 5 by default: one run's p50 moves by a tenth with the moment it lands on, so three left a row's verdict to
@@ -227,11 +229,13 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
   const screen = await startScreenServer()
   const load: number[] = []
   try {
-    // Runs interleave the pipelines, as the rounds above do.
+    // Runs interleave the pipelines, as the rounds above do, each run in another order: what one run leaves
+    // behind in the browser (its compositor's timing among it) then precedes every pipeline alike.
     for (let run = 0; run < runs; run++) {
       load.push(loadavg()[0])
+      const order = PIPELINES.map((_, i) => PIPELINES[(i + run) % PIPELINES.length])
       for (const c of cases) {
-        for (const pipeline of PIPELINES) {
+        for (const pipeline of order) {
           const figures = await screenRun(browser, screen, pipeline, c)
           const list = results.get(key(c, pipeline)) ?? []
           list.push(figures)
@@ -245,8 +249,11 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
   const summary = (c: ScreenCase, p: Pipeline) => {
     const list = results.get(key(c, p)) ?? []
     const of = (pick: (f: RunFigures) => number) => median(list.map(pick))
+    const p50s = list.map((f) => (f.latencies.length ? percentile(f.latencies, 50) : Infinity))
     return {
-      p50: of((f) => (f.latencies.length ? percentile(f.latencies, 50) : Infinity)),
+      p50: median(p50s),
+      p50Low: Math.min(...p50s),
+      p50High: Math.max(...p50s),
       p99: of((f) => (f.latencies.length ? percentile(f.latencies, 99) : Infinity)),
       sent: of((f) => f.sent),
       neverShown: of((f) => f.neverShown),
@@ -259,19 +266,21 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
       ` medians of ${runs} runs; load average ${load.map((l) => l.toFixed(1)).join(', ')} at the runs' starts.`,
   )
   console.log(
-    'late: first shown more than one picture interval + one display frame after its send; busy: page thread per display frame.',
+    'late: first shown more than one picture interval + one display frame after its send; busy: page thread per display frame;' +
+      " runs: the lowest and highest of the runs' p50.",
   )
   console.log(
-    `${'size'.padEnd(10)} ${'fps'.padStart(3)} ${'profile'.padEnd(8)} ${'pipeline'.padEnd(12)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'never'.padStart(6)} ${'late'.padStart(5)} ${'of'.padStart(4)} ${'busy ms'.padStart(8)}`,
+    `${'size'.padEnd(10)} ${'fps'.padStart(3)} ${'profile'.padEnd(8)} ${'pipeline'.padEnd(15)} ${'p50 ms'.padStart(7)} ${'runs'.padStart(11)} ${'p99 ms'.padStart(7)} ${'never'.padStart(6)} ${'late'.padStart(5)} ${'of'.padStart(4)} ${'busy ms'.padStart(8)}`,
   )
   let missed = false
   const verdicts: string[] = []
+  const calibration: string[] = []
   for (const c of cases) {
     const ref = summary(c, 'reference')
     for (const p of PIPELINES) {
       const f = summary(c, p)
       console.log(
-        `${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(12)} ${f.p50.toFixed(1).padStart(7)} ${f.p99.toFixed(1).padStart(7)} ${String(f.neverShown).padStart(6)} ${String(f.late).padStart(5)} ${String(f.sent).padStart(4)} ${f.busy.toFixed(2).padStart(8)}`,
+        `${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(15)} ${f.p50.toFixed(1).padStart(7)} ${`${f.p50Low.toFixed(1)}-${f.p50High.toFixed(1)}`.padStart(11)} ${f.p99.toFixed(1).padStart(7)} ${String(f.neverShown).padStart(6)} ${String(f.late).padStart(5)} ${String(f.sent).padStart(4)} ${f.busy.toFixed(2).padStart(8)}`,
       )
       if (p === 'reference') continue
       const p50 = f.p50 / ref.p50
@@ -279,13 +288,22 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
       // Nothing lost against nothing lost is a match, not a division by zero.
       const never = ref.neverShown === 0 ? (f.neverShown === 0 ? 1 : Infinity) : f.neverShown / ref.neverShown
       const ok = p50 <= 1.05 && p99 <= 1.1 && never <= 1.1
+      const ratios = `p50 ${p50.toFixed(2)}x (<= 1.05), p99 ${p99.toFixed(2)}x (<= 1.1), never shown ${Number.isFinite(never) ? never.toFixed(2) : 'inf'}x (<= 1.1)`
+      const row = `  ${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)}`
+      // The reference against itself holds no goal: it tells what the same figures give with nothing changed.
+      if (p === 'reference again') {
+        calibration.push(`${row} ${ratios}: ${ok ? 'within' : 'OUTSIDE'}`)
+        continue
+      }
       if (!ok) missed = true
-      verdicts.push(
-        `  ${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(12)} / reference: p50 ${p50.toFixed(2)}x (<= 1.05), p99 ${p99.toFixed(2)}x (<= 1.1), never shown ${Number.isFinite(never) ? never.toFixed(2) : 'inf'}x (<= 1.1): ${ok ? 'met' : 'MISSED'}`,
-      )
+      verdicts.push(`${row} ${p.padEnd(12)} / reference: ${ratios}: ${ok ? 'met' : 'MISSED'}`)
     }
   }
   console.log('\nRatios against the goals:')
   for (const line of verdicts) console.log(line)
+  console.log(
+    '\nThe reference measured again, held against its first measurement by the same goals (no goal of its own):',
+  )
+  for (const line of calibration) console.log(line)
   return missed
 }

@@ -29,8 +29,12 @@ const root = join(here, '..', '..')
 const dist = join(root, 'dist')
 const fixtures = join(root, 'fixtures')
 
-export type Pipeline = 'remote page' | 'player page' | 'reference'
-export const PIPELINES: Pipeline[] = ['remote page', 'player page', 'reference']
+/**
+ * 'reference again' is the same reference measured as one more pipeline: held against the reference as the
+ * pages are, it shows how far two measurements of one pipeline lie apart.
+ */
+export type Pipeline = 'remote page' | 'player page' | 'reference' | 'reference again'
+export const PIPELINES: Pipeline[] = ['remote page', 'player page', 'reference', 'reference again']
 export const PROFILES = ['Baseline', 'High', 'High+B'] as const
 export type Profile = (typeof PROFILES)[number]
 const CLIP_NAME: Record<Profile, string> = { Baseline: 'baseline', High: 'high', 'High+B': 'high-bframes' }
@@ -234,6 +238,7 @@ export function pageUrl(server: ScreenServer, pipeline: Pipeline): string {
     case 'player page':
       return `${server.url}/static/play/index.html?config=${encodeURIComponent(JSON.stringify({ video_codec: 'h264', audio: false }))}`
     case 'reference':
+    case 'reference again':
       return `${server.url}/bench/reference.html${process.env.REFQ ?? ''}`
   }
 }
