@@ -239,7 +239,7 @@ export function pageUrl(server: ScreenServer, pipeline: Pipeline): string {
       return `${server.url}/static/play/index.html?config=${encodeURIComponent(JSON.stringify({ video_codec: 'h264', audio: false }))}`
     case 'reference':
     case 'reference again':
-      return `${server.url}/bench/reference.html${process.env.REFQ ?? ''}`
+      return `${server.url}/bench/reference.html`
   }
 }
 
