@@ -2,10 +2,12 @@
  * Send to screen: the built remote-control page, the built player page (its default, webcodecs mode) and
  * a reference (one worker with the socket, the decoder and the drawing) each play the numbered clips from
  * a stream server of the benchmark's own, which stamps every picture as it sends it. What the browser puts
- * on the screen is taken from its compositor, frame by frame (the DevTools screencast, small, so that it
- * keeps up), and the number drawn into each picture is read off it there: each picture's send-to-screen
- * time is the screen's own, and nothing runs in the measured page for it. (A reader on the page thread
- * would see a canvas drawn by a worker later than the screen does, and would load the thread it measures.)
+ * on the screen is taken from the screenshots its tracing takes of the frames it displays, each stamped with
+ * the time that frame was displayed, and the number drawn into each picture is read off them after the run:
+ * each picture's send-to-screen time is the screen's own, and nothing runs in the measured page for it. (A
+ * reader on the page thread would see a canvas drawn by a worker later than the screen does, and would load
+ * the thread it measures; the DevTools screencast stamps a frame when its copy reaches the browser process,
+ * some milliseconds after the display and by an amount that differs from run to run.)
  *
  * Per row and pipeline: send-to-screen p50 and p99 (medians over runs), pictures never shown, pictures
  * late (first shown more than one picture interval and one display frame after their send), and the page
@@ -74,7 +76,11 @@ function loadClip(c: ScreenCase): Clip {
   return { config: messages[0].data, pictures: pictures.map((p, i) => ({ data: p.data, number: order[i] })) }
 }
 
-const epochNow = () => performance.timeOrigin + performance.now()
+/**
+ * Milliseconds on the monotonic clock, which is the clock of the browser's trace timestamps (both read the
+ * system's monotonic time), so a send and the frame that showed it are compared without any conversion.
+ */
+const monotonicNow = () => Number(process.hrtime.bigint()) / 1e6
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 export interface PlayOptions {
@@ -136,7 +142,7 @@ export class Playback {
       if (wait > 1) await sleep(wait)
       if (this.stopped || socket.readyState !== socket.OPEN) return
       const picture = order[i % order.length]
-      this.sends.push({ number: picture.number, at: epochNow() })
+      this.sends.push({ number: picture.number, at: monotonicNow() })
       socket.send(picture.data)
     }
   }
@@ -243,34 +249,57 @@ export function pageUrl(server: ScreenServer, pipeline: Pipeline): string {
   }
 }
 
-/** The screencast's size: small enough for every composited frame to come through. */
-const CAST = { maxWidth: 130, maxHeight: 282 }
+/** The browser takes no more screenshots than this in one trace. */
+const SCREENSHOT_LIMIT = 450
 
 /**
- * Follows what the compositor shows and notes, each time the number on the canvas changes, when that
- * frame reached the screen (its own timestamp, epoch ms) and the number.
+ * Starts tracing the page's screenshots; stopping gives, each time the number on the canvas changed, when
+ * that frame was displayed (monotonic ms) and the number. The screenshots come with the trace's end, so
+ * nothing is read or decoded here while the page plays.
  */
-async function watchScreen(cdp: CDPSession, box: { x: number; y: number; width: number }) {
-  const shown: [number, number][] = []
-  let last = -1
-  cdp.on('Page.screencastFrame', (frame) => {
-    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined)
-    const image = jpeg.decode(Buffer.from(frame.data, 'base64'), { useTArray: true })
-    const scale = image.width / VIEWPORT.width
-    const luma: number[] = []
-    for (let i = 0; i < CELLS; i++) {
-      const x = Math.floor((box.x + ((i + 0.5) * box.width) / CELLS) * scale)
-      const y = Math.floor((box.y + box.width / CELLS / 2) * scale)
-      const o = (y * image.width + x) * 4
-      luma.push(0.299 * image.data[o] + 0.587 * image.data[o + 1] + 0.114 * image.data[o + 2])
+async function traceScreen(cdp: CDPSession, box: { x: number; y: number; width: number }) {
+  const shots: { at: number; data: string }[] = []
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as { name?: string; ts?: number; args?: { snapshot?: unknown } }[]) {
+      const data = event.args?.snapshot
+      if (event.name === 'Screenshot' && typeof event.ts === 'number' && typeof data === 'string')
+        shots.push({ at: event.ts / 1000, data })
     }
-    const number = readFrameNumber(luma)
-    if (number === null || number === last) return
-    last = number
-    shown.push([(frame.metadata.timestamp ?? 0) * 1000, number])
   })
-  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1, ...CAST })
-  return shown
+  await cdp.send('Tracing.start', {
+    categories: '-*,disabled-by-default-devtools.screenshot',
+    transferMode: 'ReportEvents',
+  })
+  return async (): Promise<[number, number][]> => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await complete
+    if (shots.length >= SCREENSHOT_LIMIT) console.warn(`  (the screenshots stopped at ${shots.length})`)
+    shots.sort((a, b) => a.at - b.at)
+    const shown: [number, number][] = []
+    let last = -1
+    for (const shot of shots) {
+      const number = numberOn(Buffer.from(shot.data, 'base64'), box)
+      if (number === null || number === last) continue
+      last = number
+      shown.push([shot.at, number])
+    }
+    return shown
+  }
+}
+
+/** The number in the strip across the top of the canvas at `box` (page pixels) on a screenshot. */
+function numberOn(shot: Buffer, box: { x: number; y: number; width: number }): number | null {
+  const image = jpeg.decode(shot, { useTArray: true })
+  const scale = image.width / VIEWPORT.width
+  const luma: number[] = []
+  for (let i = 0; i < CELLS; i++) {
+    const x = Math.floor((box.x + ((i + 0.5) * box.width) / CELLS) * scale)
+    const y = Math.floor((box.y + box.width / CELLS / 2) * scale)
+    const o = (y * image.width + x) * 4
+    luma.push(0.299 * image.data[o] + 0.587 * image.data[o + 1] + 0.114 * image.data[o + 2])
+  }
+  return readFrameNumber(luma)
 }
 
 /** One run: a fresh page plays the clip through; what reached the screen, and when. */
@@ -302,13 +331,13 @@ export async function screenRun(
     // The page has laid its canvas out by now (the key frame came with the configuration).
     const box = await page.locator('#container canvas').boundingBox()
     if (!box) throw new Error(`${pipeline}: no canvas on the screen`)
-    const shown = await watchScreen(cdp, box)
+    const stopTracing = await traceScreen(cdp, box)
     const before = { task: await taskSeconds(), at: performance.now() }
     playback.go()
     await playback.done
     await sleep(SETTLE_MS)
     const after = { task: await taskSeconds(), at: performance.now() }
-    await cdp.send('Page.stopScreencast')
+    const shown = await stopTracing()
     const frames = Math.max(1, (after.at - before.at) / DISPLAY_FRAME_MS)
     return {
       ...matchShown(playback.sends, shown, c.fps),
