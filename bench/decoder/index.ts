@@ -6,7 +6,8 @@
  * - throughput: every packet handed over at once; pictures decoded and presented per second (median of
  *   rounds); a kit drawing in its worker presents a picture by drawing it, or by dropping it for a newer one
  *   before a display frame came, since only the newest picture of a frame can be seen
- * - latency at 30 fps: from handing a picture's packet over to it being presented, p50 and p90
+ * - latency at 30 fps: from handing a picture's packet over to it being presented, p50 and p90 (medians of
+ *   rounds)
  *
  * References: WebCodecs in a worker plus a 2D draw per frame, without the kit; tinyh264 alone (its own
  * worker, pictures received on the page but not drawn, so it is the kit's software path minus all of the
@@ -47,6 +48,8 @@ import {
 const ROUNDS = 5
 const THROUGHPUT_LOOPS = 5
 const LATENCY_LOOPS = 2
+/** One latency run's p50 moves by up to a fifth from run to run: a single run missed a goal by chance. */
+const LATENCY_ROUNDS = 3
 
 type Clip = 'Baseline' | 'High' | 'Baseline 1080'
 
@@ -151,13 +154,19 @@ try {
       fps.get(row)?.push(result.fps)
     }
   }
+  const latencyRuns = new Map<Row, RunResult[]>(ROWS.map((row) => [row, []]))
+  for (let round = 0; round < LATENCY_ROUNDS; round++) {
+    for (const row of ROWS) {
+      const result = await runOn(browser, server.url, { ...row.options, fps: 30, loops: LATENCY_LOOPS })
+      latencyRuns.get(row)?.push(result)
+    }
+  }
   const latency = new Map<Row, { p50: number; p90: number; path: string | null }>()
-  for (const row of ROWS) {
-    const result = await runOn(browser, server.url, { ...row.options, fps: 30, loops: LATENCY_LOOPS })
+  for (const [row, runs] of latencyRuns) {
     latency.set(row, {
-      p50: percentile(result.latencies, 50),
-      p90: percentile(result.latencies, 90),
-      path: result.path,
+      p50: median(runs.map((run) => percentile(run.latencies, 50))),
+      p90: median(runs.map((run) => percentile(run.latencies, 90))),
+      path: runs[0]?.path ?? null,
     })
   }
 
@@ -167,7 +176,7 @@ try {
   )
   console.log(
     `Clips 720x1280 (90 pictures) and 1080x1920 (60), 30 fps. Throughput: each clip fed ${THROUGHPUT_LOOPS} times at once,` +
-      ` median of ${ROUNDS} rounds. Latency: each clip fed ${LATENCY_LOOPS} times paced at 30 fps, packet handed over -> picture drawn.`,
+      ` median of ${ROUNDS} rounds. Latency: each clip fed ${LATENCY_LOOPS} times paced at 30 fps, packet handed over -> picture drawn, median of ${LATENCY_ROUNDS} rounds.`,
   )
   console.log('')
   console.log(
