@@ -20,9 +20,12 @@
  * the player page and a reference with the socket, the decoder and the drawing in one worker, on the
  * numbered clips at 720x1280 and 1080x1920, 30 and 60 pictures a second, Baseline, High and High with
  * B-frames. Goals on every row: send-to-screen p50 within 1.05x and p99 within 1.1x the reference's, and
- * pictures never shown within 1.1x the reference's. The reference is measured twice, as two pipelines, and
- * the second held against the first by the same figures: how far that lies from 1 is what the measurement
- * itself moves, with no pipeline changed.
+ * pictures never shown within 1.1x the reference's. A run plays every pipeline of a row one after the other,
+ * so p50 and p99 are held against the reference of the same run and the row takes the median of those
+ * ratios: two runs of one pipeline lie further apart than two pipelines of one run (the machine's pace
+ * drifts over minutes). The reference is measured twice, as two pipelines, and the second held against the
+ * first by the same figures: how far that lies from 1 is what the measurement itself moves, with no
+ * pipeline changed.
  *
  * Run: npm run bench, or npx tsx bench/decoder/index.ts (BENCH_DECODER_RUNS sets the send-to-screen runs,
  * 5 by default: one run's p50 moves by a tenth with the moment it lands on, so three left a row's verdict to
@@ -255,15 +258,17 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
   } finally {
     await screen.close()
   }
+  const p50Of = (f: RunFigures) => (f.latencies.length ? percentile(f.latencies, 50) : Infinity)
+  const p99Of = (f: RunFigures) => (f.latencies.length ? percentile(f.latencies, 99) : Infinity)
   const summary = (c: ScreenCase, p: Pipeline) => {
     const list = results.get(key(c, p)) ?? []
     const of = (pick: (f: RunFigures) => number) => median(list.map(pick))
-    const p50s = list.map((f) => (f.latencies.length ? percentile(f.latencies, 50) : Infinity))
+    const p50s = list.map(p50Of)
     return {
       p50: median(p50s),
       p50Low: Math.min(...p50s),
       p50High: Math.max(...p50s),
-      p99: of((f) => (f.latencies.length ? percentile(f.latencies, 99) : Infinity)),
+      p99: of(p99Of),
       sent: of((f) => f.sent),
       neverShown: of((f) => f.neverShown),
       late: of((f) => f.late),
@@ -281,6 +286,11 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
   console.log(
     `${'size'.padEnd(10)} ${'fps'.padStart(3)} ${'profile'.padEnd(8)} ${'pipeline'.padEnd(15)} ${'p50 ms'.padStart(7)} ${'runs'.padStart(11)} ${'p99 ms'.padStart(7)} ${'never'.padStart(6)} ${'late'.padStart(5)} ${'of'.padStart(4)} ${'busy ms'.padStart(8)}`,
   )
+  const pairedRatio = (c: ScreenCase, p: Pipeline, pick: (f: RunFigures) => number) => {
+    const ref = results.get(key(c, 'reference')) ?? []
+    const runs = results.get(key(c, p)) ?? []
+    return median(runs.map((f, run) => pick(f) / pick(ref[run])))
+  }
   let missed = false
   const verdicts: string[] = []
   const calibration: string[] = []
@@ -292,8 +302,10 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
         `${c.size.padEnd(10)} ${String(c.fps).padStart(3)} ${c.profile.padEnd(8)} ${p.padEnd(15)} ${f.p50.toFixed(1).padStart(7)} ${`${f.p50Low.toFixed(1)}-${f.p50High.toFixed(1)}`.padStart(11)} ${f.p99.toFixed(1).padStart(7)} ${String(f.neverShown).padStart(6)} ${String(f.late).padStart(5)} ${String(f.sent).padStart(4)} ${f.busy.toFixed(2).padStart(8)}`,
       )
       if (p === 'reference') continue
-      const p50 = f.p50 / ref.p50
-      const p99 = f.p99 / ref.p99
+      // Each run's pipeline against the reference of the same run, played moments before or after it: the
+      // machine's pace drifts over minutes, and both share it. The row's ratio is the median of these.
+      const p50 = pairedRatio(c, p, p50Of)
+      const p99 = pairedRatio(c, p, p99Of)
       // Nothing lost against nothing lost is a match, not a division by zero.
       const never = ref.neverShown === 0 ? (f.neverShown === 0 ? 1 : Infinity) : f.neverShown / ref.neverShown
       const ok = p50 <= 1.05 && p99 <= 1.1 && never <= 1.1
@@ -308,7 +320,9 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
       verdicts.push(`${row} ${p.padEnd(12)} / reference: ${ratios}: ${ok ? 'met' : 'MISSED'}`)
     }
   }
-  console.log('\nRatios against the goals:')
+  console.log(
+    "\nRatios against the goals (p50 and p99: the median over runs of each run's ratio to that run's reference; never shown: of the medians):",
+  )
   for (const line of verdicts) console.log(line)
   console.log(
     '\nThe reference measured again, held against its first measurement by the same goals (no goal of its own):',
