@@ -80,13 +80,22 @@ describe('fetchAllExpiries', () => {
   })
 
   it('starts no new round once the page has hidden', async () => {
-    const stats = slowExpiryServer(5)
+    // The answers wait for the gate, not a clock, so the page hides while the first group is in flight.
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const bodies: unknown[] = []
+    testPlatform().http.on('POST', EXPIRE, async (request) => {
+      bodies.push(request.data)
+      await gate
+      return { data: { status: 200, data: { expire_time: '剩余1天', is_expired: false } } }
+    })
     const { expiry, flags } = setup(20)
     const run = expiry.fetchAllExpiries()
-    await new Promise((resolve) => setTimeout(resolve, 1))
     flags.active = false
+    open()
     await run
-    expect(stats.bodies).toHaveLength(5)
+    expect(bodies).toHaveLength(5)
+    expect(expiry.deviceExpiryMap.size).toBe(5)
   })
 })
 
