@@ -88,8 +88,16 @@ test('a tap in the middle of a group row chooses it; its controls sit at the end
   await page.locator('.home-header__title').click()
   const row = entry(page, '工作')
   await expect(row.getByRole('button', { name: '删除' })).toBeVisible()
-  // Measured and tapped where the drawer comes to rest, not while it slides in.
-  await drawer(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
+  // Measured and tapped where the drawer comes to rest, not while it slides in: its slide may not have
+  // started yet when the rows first show, so what marks rest is its place against the window's edge.
+  await expect
+    .poll(() =>
+      drawer(page).evaluate(
+        (el) =>
+          el.getAnimations().length === 0 && Math.abs(el.getBoundingClientRect().right - innerWidth) < 0.5,
+      ),
+    )
+    .toBe(true)
   for (const control of await drawer(page).getByRole('button').all()) {
     expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44)
   }
@@ -101,7 +109,21 @@ test('a tap in the middle of a group row chooses it; its controls sit at the end
     const control = (await row.getByRole('button', { name }).boundingBox())!
     expect(control.x).toBeGreaterThan(box.x + box.width / 2)
   }
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  // The tap goes where the row's middle is once nothing lies over it.
+  const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await expect
+    .poll(() =>
+      page.evaluate(
+        ({ x, y }) =>
+          document
+            .elementFromPoint(x, y)
+            ?.closest('.group-drawer__entry')
+            ?.querySelector('.group-drawer__name')?.textContent ?? null,
+        middle,
+      ),
+    )
+    .toBe('工作')
+  await page.mouse.click(middle.x, middle.y)
   await expect(toast(page, '已选择分组：工作')).toBeVisible()
   await expect(page.getByText('确认删除')).toHaveCount(0)
   await expect(page.locator('.home-header__title')).toHaveText('工作')
