@@ -23,8 +23,9 @@ function setup(count: number, visible: string[] = []) {
 }
 
 /** Answers every expiry request after `ms`, counting how many are in flight at once. */
+/** Answers each request after `wait`: milliseconds, or a gate the test opens. */
 function slowExpiryServer(
-  ms: number,
+  wait: number | Promise<void>,
   answer = (id: unknown) => ({ expire_time: `剩余${id}天`, is_expired: id === 3 }),
 ) {
   const stats = { inFlight: 0, max: 0, bodies: [] as unknown[] }
@@ -32,7 +33,7 @@ function slowExpiryServer(
     stats.inFlight += 1
     stats.max = Math.max(stats.max, stats.inFlight)
     stats.bodies.push(request.data)
-    await new Promise((resolve) => setTimeout(resolve, ms))
+    await (typeof wait === 'number' ? new Promise((resolve) => setTimeout(resolve, wait)) : wait)
     stats.inFlight -= 1
     return { data: { status: 200, data: answer((request.data as { devices_id: unknown }).devices_id) } }
   })
@@ -82,19 +83,13 @@ describe('fetchAllExpiries', () => {
   it('starts no new round once the page has hidden', async () => {
     // The answers wait for the gate, not a clock, so the page hides while the first group is in flight.
     let open!: () => void
-    const gate = new Promise<void>((resolve) => (open = resolve))
-    const bodies: unknown[] = []
-    testPlatform().http.on('POST', EXPIRE, async (request) => {
-      bodies.push(request.data)
-      await gate
-      return { data: { status: 200, data: { expire_time: '剩余1天', is_expired: false } } }
-    })
+    const stats = slowExpiryServer(new Promise<void>((resolve) => (open = resolve)))
     const { expiry, flags } = setup(20)
     const run = expiry.fetchAllExpiries()
     flags.active = false
     open()
     await run
-    expect(bodies).toHaveLength(5)
+    expect(stats.bodies).toHaveLength(5)
     expect(expiry.deviceExpiryMap.size).toBe(5)
   })
 })
