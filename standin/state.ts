@@ -5,6 +5,7 @@ import { accountSeeds, DEMO_ACCOUNT, SECOND_ACCOUNT, type AccountSeed } from './
 import { clipboardSeed } from './fixtures/content'
 import { deviceSeeds, groupSeeds } from './fixtures/devices'
 import { DiskStore } from './disk/store'
+import { RequestKeys } from './http/requestKeys'
 
 export type Account = AccountSeed
 
@@ -80,6 +81,8 @@ export class StandinState {
   clicks: Click[] = []
   /** Balances, orders, Alipay trades, renewals and recharge cards. */
   readonly ledger: Ledger = new Ledger(this)
+  /** The first answer of every keyed request that moved money or stored data. */
+  readonly requestKeys = new RequestKeys()
   disk: DiskStore
   private validTokens = new Map<string, string>()
   private issued: string[] = []
@@ -117,6 +120,7 @@ export class StandinState {
     this.nextGroupId = 100
     this.nextTaskId = 5001
     this.ledger.reset()
+    this.requestKeys.reset()
   }
 
   issueToken(phone: string): string {

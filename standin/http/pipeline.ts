@@ -5,6 +5,7 @@ import type { Account, StandinState } from '../state'
 import { describeAuthorization, readAuthorization, type Authorization } from './authorization'
 import { envelope, type EnvelopeKind } from './envelope'
 import { redactBody, redactTokens } from './redact'
+import { bodyFingerprint, KEY_REUSED_TEXT, requestKeyOf } from './requestKeys'
 import type { RequestLog, ServerKind } from './requestLog'
 import type { Switch, Switches } from './switches'
 
@@ -176,16 +177,30 @@ export function createPipeline(
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS' || isControlPath(c.req.path)) return next()
     const item = services.switches.forPath(c.req.path, options.port)
-    if (item?.mode === 'drop-after') {
-      await next()
-      c.env?.incoming?.socket.destroy()
-      return
-    }
-    if (item) {
+    if (item && item.mode !== 'drop-after') {
       const answer = await applySwitch(c, item, { kind: 'json', envelope: options.envelopeOf(c.req.path) })
       if (answer) return answer
     }
-    return next()
+    const key = c.req.method === 'POST' ? requestKeyOf(c.get('body')) : undefined
+    if (key === undefined) {
+      await next()
+    } else {
+      const scope = `${options.server}:${options.port}:${c.get('account')?.phone ?? '-'}:${c.req.path}`
+      let acted = false
+      const answer = await services.state.requestKeys.once(
+        scope,
+        key,
+        bodyFingerprint(c.get('body')),
+        async () => {
+          acted = true
+          await next()
+          return c.res
+        },
+        () => c.json(envelope(options.envelopeOf(c.req.path), 409, KEY_REUSED_TEXT), 409),
+      )
+      if (!acted) c.res = answer
+    }
+    if (item?.mode === 'drop-after') c.env?.incoming?.socket.destroy()
   })
   return app
 }
