@@ -278,7 +278,7 @@ it('hands over to the group drawer, the renewal panel and the cloud disk, closin
   expect(calls.move).toHaveBeenCalledWith(DEVICE)
   actions.renew()
   actions.fileUpload()
-  expect(calls.renew).toHaveBeenCalled()
+  expect(calls.renew).toHaveBeenCalledWith(DEVICE)
   expect(calls.disk).toHaveBeenCalled()
   expect(actions.popupOpen.value).toBe(false)
 })

@@ -17,7 +17,8 @@ export interface DeviceActionsOptions {
   softRefresh: () => Promise<void>
   /** A delayed refresh: dropped when the page hides (the next show refreshes anyway). */
   laterWhileShown: (fn: () => void, ms: number) => void
-  openRenewPanel: () => void
+  /** Opens the renewal panel with the popup's device selected. */
+  openRenewPanel: (device: DeviceRecord | null) => void
   openCloudDiskPanel: () => void
   openMoveDrawer: (device: DeviceRecord) => void
 }
@@ -244,7 +245,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
 
   function renew(): void {
     closePopup()
-    options.openRenewPanel()
+    options.openRenewPanel(device.value)
   }
 
   function fileUpload(): void {
