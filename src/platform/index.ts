@@ -71,6 +71,16 @@ export const native: NativeApi = {
 }
 
 export { http } from './http'
-export { nav, onLoad, onShow, onHide, onUnload, onBackPress, usePageQuery, isPageRoot } from './nav'
+export {
+  nav,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onBackPress,
+  usePageQuery,
+  isPageRoot,
+  useHostPageId,
+} from './nav'
 export { useBackClose } from './nav'
 export { appEvents } from './nav/events'
