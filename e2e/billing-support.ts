@@ -10,7 +10,7 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text }).last()
 }
 
-// After a purchase a second home page lies over the first, which stays in the page hidden.
+// A page covered by another stays in the document hidden: only the visible one is meant.
 export const headerButton = (page: Page, text: string): Locator =>
   page.locator('.home-header__button', { hasText: text }).filter({ visible: true })
 
