@@ -292,6 +292,9 @@ test.describe('the stand-alone renewal page', () => {
     await expect(page.locator('[data-test="renew-result-msg"]')).toHaveText(
       '余额不足：当前余额 ¥128.50，需要 ¥300.00，不足 ¥171.50',
     )
+    // Refused for want of balance, the renewal failed for the device it was asked for.
+    await expect(page.locator('[data-test="renew-result"]')).toContainText('成功: 0 台')
+    await expect(page.locator('[data-test="renew-result"]')).toContainText('失败: 1 台')
     expect(await demoMovements(standin)).toEqual([])
   })
 })
