@@ -8,6 +8,7 @@ import {
   openFromUserCentre,
   openHome,
   panelTitle,
+  renewInPanel,
   toast,
 } from './billing-support'
 
@@ -24,12 +25,8 @@ const CREATE_ORDER = '/api/phone/createorder'
 async function renewOneDay(page: Page) {
   await headerButton(page, '续费').click()
   await expect(panelTitle(page)).toHaveText('批量续费')
-  await page.locator('.renew-picker__device[data-device-id="1001"]').click()
-  await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥1.50')
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: '余额支付' }).click()
-  await page.locator('[data-test="renew-confirm"]').click()
-  const dialog = page.locator('[data-test="renew-dialog"]')
+  const dialog = await renewInPanel(page, ['1001'], '日卡', '余额支付')
+  await expect(dialog).toContainText('合计总额：¥1.50元')
   await dialog.getByRole('button', { name: '确认' }).click()
   return dialog
 }

@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test'
 import { expect, loginAsDemo, openRoute, test, type Standin } from './support/test'
 import {
   cashier,
+  chooseRenewPayment,
   demoBalance,
   demoMovements,
   headerButton,
   openHome,
   panelTitle,
   payAtCashier,
+  renewInPanel,
   tapRepeatedly,
   toast,
 } from './billing-support'
@@ -29,24 +31,12 @@ async function chooseThree(page: Page, method: '余额支付' | '支付宝'): Pr
   await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 3 台')
   // Three devices at 1.50: 4.50, to the fen.
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥4.50')
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: method }).click()
+  await chooseRenewPayment(page, method)
   await page.locator('[data-test="renew-confirm"]').click()
   const dialog = page.locator('[data-test="renew-dialog"]')
   await expect(dialog).toContainText('设备数量：3 台')
   await expect(dialog).toContainText('续费周期：日卡')
   await expect(dialog).toContainText('合计总额：¥4.50元')
-}
-
-/** Selects the devices in the open panel for a period and a method, and confirms; returns the dialog. */
-async function renewInPanel(page: Page, ids: string[], period: string, method: '余额支付' | '支付宝') {
-  for (const id of ids) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
-  await expect(page.locator('[data-test="renew-count"]')).toHaveText(`已选择 ${ids.length} 台`)
-  await page.locator('.renew-periods__option', { hasText: period }).click()
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: method }).click()
-  await page.locator('[data-test="renew-confirm"]').click()
-  return page.locator('[data-test="renew-dialog"]')
 }
 
 const expiresAt = async (standin: Standin, id: number) =>
@@ -164,16 +154,14 @@ test('Alipay is not held to the balance: 全选 by the month reaches the cashier
 
   // By balance it is refused, once the balance has been asked again.
   const asked = (await standin.requests({ path: BALANCE, method: 'POST' })).length
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: '余额支付' }).click()
+  await chooseRenewPayment(page, '余额支付')
   await page.locator('[data-test="renew-confirm"]').click()
   await expect(toast(page, '余额不足，请先充值！')).toBeVisible()
   expect(await standin.requests({ path: BALANCE, method: 'POST' })).toHaveLength(asked + 1)
   await expect(page.locator('[data-test="renew-dialog"]')).toHaveCount(0)
   expect(await standin.requests({ path: RENEW, method: 'POST' })).toEqual([])
 
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: '支付宝' }).click()
+  await chooseRenewPayment(page, '支付宝')
   await page.locator('[data-test="renew-confirm"]').click()
   const dialog = page.locator('[data-test="renew-dialog"]')
   await expect(dialog).toContainText('合计总额：¥360.00元')
@@ -202,8 +190,7 @@ test("续费设备 in a tile's actions opens the panel with that device, and ren
   await expect(device).toHaveClass(/renew-picker__device--selected/)
   await expect(device).toContainText('¥1.50')
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥1.50')
-  await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: '余额支付' }).click()
+  await chooseRenewPayment(page, '余额支付')
   await page.locator('[data-test="renew-confirm"]').click()
   const dialog = page.locator('[data-test="renew-dialog"]')
   await dialog.getByRole('button', { name: '确认' }).click()

@@ -60,3 +60,29 @@ export async function openFromUserCentre(page: Page, entry: string, title: strin
   }
   await expect(panelTitle(page)).toHaveText(title)
 }
+
+export type RenewPayment = '余额支付' | '支付宝'
+
+/** Chooses the renewal panel's payment method from its menu. */
+export async function chooseRenewPayment(page: Page, method: RenewPayment): Promise<void> {
+  await page.locator('[data-test="renew-payment"]').click()
+  await page.locator('.batch-renew__menu li', { hasText: method }).click()
+}
+
+/**
+ * In the open renewal panel: selects the devices, the period and the method and taps "确认续费";
+ * resolves with the dialog that then asks.
+ */
+export async function renewInPanel(
+  page: Page,
+  ids: string[],
+  period: string,
+  method: RenewPayment,
+): Promise<Locator> {
+  for (const id of ids) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
+  await expect(page.locator('[data-test="renew-count"]')).toHaveText(`已选择 ${ids.length} 台`)
+  await page.locator('.renew-periods__option', { hasText: period }).click()
+  await chooseRenewPayment(page, method)
+  await page.locator('[data-test="renew-confirm"]').click()
+  return page.locator('[data-test="renew-dialog"]')
+}
