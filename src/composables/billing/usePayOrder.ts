@@ -1,6 +1,11 @@
 import { ref } from 'vue'
 import { postOnce } from '@/components/billing/keyedRequest'
-import { confirmWithRetries, OUTCOME_UNKNOWN, RESULT_CONFIRMING } from '@/components/billing/paymentOutcome'
+import {
+  confirmWithRetries,
+  ORDER_UNPAID,
+  OUTCOME_UNKNOWN,
+  RESULT_CONFIRMING,
+} from '@/components/billing/paymentOutcome'
 import { orderAmount, type OrderRecord } from '@/components/billing/orders'
 import { payWithAlipay } from '@/components/billing/payWithAlipay'
 import { requestOrder } from '@/components/billing/stateReads'
@@ -40,7 +45,7 @@ export function usePayOrder(options: { reload: () => void }) {
   function tellWhatHappened(found: Awaited<ReturnType<typeof requestOrder>>): void {
     const status = found !== null && found !== 'absent' ? found.pay_status : undefined
     if (status === 1) return paid()
-    toast('warning', status === 0 ? '订单仍未支付，请重新支付' : OUTCOME_UNKNOWN)
+    toast('warning', status === 0 ? ORDER_UNPAID : OUTCOME_UNKNOWN)
     options.reload()
   }
 

@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { postOnce } from '@/components/billing/keyedRequest'
 import {
   confirmWithRetries,
+  ORDER_UNPAID,
   OUTCOME_UNKNOWN,
   PAID_CONFIRMING,
   RESULT_CONFIRMING,
@@ -65,12 +66,8 @@ function backToHome(hostPage: number | undefined): void {
   const pages = nav.pages()
   if (hostPage !== undefined && pages.at(-1)?.id !== hostPage) return
   const home = pages.map((p) => p.route).lastIndexOf(HOME_ROUTE)
-  if (home < 0) {
-    nav.push('/' + HOME_ROUTE).catch((error: unknown) => console.error('跳转首页失败:', error))
-    return
-  }
-  if (home === pages.length - 1) return
-  const going = nav.back(pages.length - 1 - home)
+  if (home === pages.length - 1 && home >= 0) return
+  const going = home < 0 ? nav.push('/' + HOME_ROUTE) : nav.back(pages.length - 1 - home)
   going.catch((error: unknown) => console.error('跳转首页失败:', error))
 }
 
@@ -220,7 +217,7 @@ export function usePurchase(options: { onPaid: () => void }) {
       ui.hideLoading()
       const status = found !== null && found !== 'absent' ? found.pay_status : undefined
       if (status === 1) return paid()
-      return toast(status === 0 ? '订单未支付，请重新支付' : OUTCOME_UNKNOWN, 3000)
+      return toast(status === 0 ? ORDER_UNPAID : OUTCOME_UNKNOWN, 3000)
     }
     ui.hideLoading()
     if (answer.status === 200) return paid()

@@ -151,7 +151,7 @@ describe('paying an order', () => {
       'balance',
       { pay: lost, listAfterPay: listed(0) },
       paid,
-      '订单仍未支付，请重新支付',
+      '订单未支付，请重新支付',
       3,
       ['balance'],
     ],
