@@ -272,6 +272,46 @@ describe('remote control', () => {
     expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
   })
 
+  it('opens one remote page per tap until the home page shows again', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const push = vi.spyOn(navigator, 'push')
+    const taps = () => [...document.querySelectorAll<HTMLElement>('.device-image-view__tap')]
+    // A double tap, then the other tile, all before the first page is up.
+    taps()[0].click()
+    await settle(60)
+    taps()[0].click()
+    taps()[1].click()
+    await settle(500)
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(navigator.pages().map((p) => p.route)).toEqual([ROUTE, 'pages/devices/DeviceControl'])
+    await navigator.back()
+    await settle(300)
+    taps()[1].click()
+    await settle(200)
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(push).toHaveBeenLastCalledWith(expect.stringContaining('udid=10.0.0.2_5555'))
+  })
+
+  it('lets a tap open again after every way of opening failed', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const refuse = async () => {
+      throw new Error('refused')
+    }
+    const push = vi.spyOn(navigator, 'push').mockImplementation(refuse)
+    vi.spyOn(navigator, 'replace').mockImplementation(refuse)
+    vi.spyOn(navigator, 'relaunch').mockImplementation(refuse)
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(500)
+    expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(500)
+    expect(push).toHaveBeenCalledTimes(2)
+  })
+
   it('refuses a device without an address', async () => {
     serve([{ devices_id: 9, devices_name: 'no address' }])
     await open()
