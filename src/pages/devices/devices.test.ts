@@ -5,6 +5,7 @@ import { navigator } from '@/platform/nav'
 import type { RouteDef } from '@/platform/nav'
 import { NEAR_MARGIN } from '@/composables/home/useVisibleTiles'
 import { mountPage, testRoutes, type MountedPage } from '../../../test/mountPage'
+import { storeSelectedGroup } from '@/utils/deviceStore'
 import { testPlatform } from '../../../test/platform'
 import Devices from './devices.vue'
 
@@ -424,6 +425,19 @@ describe('the first list', () => {
     const pending = document.querySelector<HTMLElement>('.empty-devices')
     expect(pending?.dataset.state).toBe(state)
     if (message) expect(pending?.textContent).toContain(message)
+  })
+
+  it.each([
+    ['a group that holds none of them', { id: 7, group_name: '工作' }, DEVICES.slice(1), '该分组暂无设备'],
+    ['only expired ones', null, [DEVICES[2]], '暂无可用设备'],
+  ])("with devices but %s shows a line in the grid's place", async (_name, group, devices, line) => {
+    if (group) storeSelectedGroup(USER, group)
+    serve(devices)
+    await open()
+    await settle(100)
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
+    expect(document.querySelector('.device-grid__empty')?.textContent).toBe(line)
+    expect(html()).not.toContain('前往购买云机')
   })
 
   it('offers a retry after a failure, which shows the devices once they come', async () => {
