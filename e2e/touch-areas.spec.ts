@@ -14,18 +14,30 @@ const MIN = 44
  */
 async function touchBox(control: Locator): Promise<{ width: number; height: number }> {
   await expect(control).toBeVisible()
-  // A sheet that still slides in moves its controls away from where they are measured.
-  await control.evaluate((element) =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => {
-          const target = (animation.effect as KeyframeEffect | null)?.target
-          return target?.contains(element) && animation.effect?.getComputedTiming().endTime !== Infinity
-        })
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  )
+  // A sheet that slides in moves its controls while they are measured: wait until the control stands
+  // still with no transition running on it or around it.
+  await control.evaluate(async (element) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done))
+    const at = () => JSON.stringify(element.getBoundingClientRect())
+    const moving = () =>
+      document.getAnimations().some((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target
+        return (
+          animation.playState === 'running' &&
+          target?.contains(element) &&
+          animation.effect?.getComputedTiming().endTime !== Infinity
+        )
+      })
+    // The kit starts a sheet's transition two frames after it shows the sheet: three still frames in a
+    // row mean that none is still to come.
+    let before = at()
+    for (let still = 0; still < 3;) {
+      await frame()
+      const now = at()
+      still = now === before && !moving() ? still + 1 : 0
+      before = now
+    }
+  })
   return control.evaluate((element) => {
     const rect = element.getBoundingClientRect()
     const x = rect.left + rect.width / 2
