@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { withoutSplashAdvert } from './account-support'
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 
@@ -27,31 +27,27 @@ async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
 }
 
 /**
- * Holds a finger on the target until the sheet shows, and lifts it there: the way a user saves a QR
- * code. The finger goes through the browser's own gesture handling, which follows a lift with a click.
+ * Holds a finger (through the browser's own gesture handling, which follows a lift with a click) or the
+ * mouse button on the target until the sheet shows, and lifts it there: the way a user saves a QR code.
+ * Then waits until the click that follows the lift has come and the page has rendered after it, and asks
+ * whether the sheet still stands: shown, and not sliding away (a closing sheet is still visible while its
+ * leave transition runs).
  */
-async function holdWithFinger(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+async function holdAndLift(page: Page, target: Locator, by: 'finger' | 'mouse'): Promise<void> {
+  const before = await clicksSeen(page)
   const { x, y } = await middleOf(target)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  await expect(sheet(page)).toBeVisible()
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function holdWithMouse(page: Page, target: Locator): Promise<void> {
-  const { x, y } = await middleOf(target)
-  await page.mouse.move(x, y)
-  await page.mouse.down()
-  await expect(sheet(page)).toBeVisible()
-  await page.mouse.up()
-}
-
-/**
- * Waits until the click that follows the lift has come and the page has rendered after it, then asks
- * whether the sheet still stands: shown, and not sliding away (a closing sheet is still visible while
- * its leave transition runs).
- */
-async function expectSheetToStayAfterTheLift(page: Page, clicksBefore: number): Promise<void> {
-  await expect.poll(() => clicksSeen(page)).toBeGreaterThan(clicksBefore)
+  if (by === 'finger') {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    await expect(sheet(page)).toBeVisible()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } else {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await expect(sheet(page)).toBeVisible()
+    await page.mouse.up()
+  }
+  await expect.poll(() => clicksSeen(page)).toBeGreaterThan(before)
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
   )
@@ -75,19 +71,14 @@ test.describe('a long press on a QR code', () => {
     await panel(page, 'my-page').locator('[data-test="my-trial"]').tap()
     const qr = panel(page, 'customer-page').locator('[data-test="customer-qr"]')
     await expect(qr.locator('.customer__image')).toBeVisible()
-    const cdp = await page.context().newCDPSession(page)
 
-    let before = await clicksSeen(page)
-    await holdWithFinger(page, cdp, qr)
-    await expectSheetToStayAfterTheLift(page, before)
+    await holdAndLift(page, qr, 'finger')
     await expect(sheet(page)).toContainText('保存二维码')
     // The sheet still answers its own taps.
     await sheet(page).getByText('取消').tap()
     await expect(sheet(page)).toBeHidden()
 
-    before = await clicksSeen(page)
-    await holdWithMouse(page, qr)
-    await expectSheetToStayAfterTheLift(page, before)
+    await holdAndLift(page, qr, 'mouse')
     await sheet(page).getByText('取消').click()
     await expect(sheet(page)).toBeHidden()
     expect(pageErrors).toEqual([])
@@ -97,11 +88,8 @@ test.describe('a long press on a QR code', () => {
     await panel(page, 'my-page').locator('[data-test="my-qr"]').tap()
     const code = page.locator('[data-test="invite-qr-code"]')
     await expect(code.locator('img')).toBeVisible()
-    const cdp = await page.context().newCDPSession(page)
 
-    const before = await clicksSeen(page)
-    await holdWithFinger(page, cdp, code)
-    await expectSheetToStayAfterTheLift(page, before)
+    await holdAndLift(page, code, 'finger')
     await expect(sheet(page)).toContainText('保存二维码图片')
     await expect(page.locator('[data-test="invite-qr"]')).toBeVisible()
     expect(pageErrors).toEqual([])

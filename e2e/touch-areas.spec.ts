@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { answerSplashAdvert } from './account-support'
 import { HOME, openActions, openHome } from './home-support'
 import { expect, openRoute, test } from './support/test'
 
@@ -81,15 +82,10 @@ test('every small control of the home, account and sign-up pages takes a 44x44 t
 }) => {
   const boxes: Boxes = {}
   // An advert that stays up while it is measured.
-  await standin.setSwitch({
-    target: '/api/splash/current',
-    mode: 'status',
-    status: 200,
-    body: JSON.stringify({
-      status: 200,
-      msg: '',
-      data: { id: 1, image_url: 'http://127.0.0.1:10000/static/splash.jpg', duration: 600 },
-    }),
+  await answerSplashAdvert(standin, {
+    id: 1,
+    image_url: 'http://127.0.0.1:10000/static/splash.jpg',
+    duration: 600,
   })
 
   // The launch advert, then the login page's agreement links.
