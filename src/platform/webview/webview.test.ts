@@ -60,6 +60,17 @@ describe('web view address policy', () => {
     expect(resolveWebViewUrl(text, allowed, APP)).toBeNull()
     expect(isAllowedWebViewUrl(text, allowed, APP)).toBe(false)
   })
+
+  // The parser drops a scheme's default port from an address, so an entry that names it must still match.
+  it.each([
+    ['https://agree.example.net/a', 'agree.example.net:443', true],
+    ['https://agree.example.net:443/a', 'agree.example.net:443', true],
+    ['http://agree.example.net/a', 'agree.example.net:80', true],
+    ['http://agree.example.net/a', 'agree.example.net:443', false],
+    ['https://agree.example.net:8443/a', 'agree.example.net:443', false],
+  ])('opens %s with the entry %s: %s', (text, entry, ok) => {
+    expect(isAllowedWebViewUrl(text, [entry], APP)).toBe(ok)
+  })
 })
 
 describe('web view host', () => {
