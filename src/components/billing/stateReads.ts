@@ -8,6 +8,7 @@ import { API_URLS } from '@/utils/config'
 import { saneFigure } from '@/utils/figures'
 import { asRecord, plainText, present } from '@/utils/serverValues'
 import { readOrderAnswer, type OrderRecord } from './orders'
+import { errorText } from '@/utils/envelope'
 
 /**
  * The balance in yuan of a `GET_USER_BALANCE` answer (`status` 200 with `data`), 0 when it names none;
@@ -32,7 +33,7 @@ export async function requestBalance(phone: string = getUsername()): Promise<num
     })
     return readBalanceAnswer(data)
   } catch (error) {
-    console.error('获取余额失败:', error instanceof Error ? error.message : '')
+    console.error('获取余额失败:', errorText(error))
     return null
   }
 }
@@ -53,7 +54,7 @@ export async function requestOrder(orderId: unknown): Promise<OrderRecord | 'abs
     )
     return found ?? 'absent'
   } catch (error) {
-    console.error('获取订单失败:', error instanceof Error ? error.message : '')
+    console.error('获取订单失败:', errorText(error))
     return null
   }
 }

@@ -3,6 +3,7 @@ import { orderPage, readOrderAnswer, type OrderRecord } from '@/components/billi
 import { http, ui } from '@/platform'
 import { bearerHeader, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText } from '@/utils/envelope'
 
 /**
  * The user's orders, searched and paged on this side. Loads may overlap (a search during a load): only
@@ -52,7 +53,7 @@ export function useOrderList() {
       page.value = orderPage(orders.value, searchText.value, page.value, serverPages.value).page
     } catch (error) {
       if (ask !== latest) return
-      console.error('获取订单失败:', error instanceof Error ? error.message : '')
+      console.error('获取订单失败:', errorText(error))
       fail('网络请求失败，请检查网络')
     } finally {
       if (ask === latest) loading.value = false

@@ -8,6 +8,7 @@ import { bearerHeader, getUsername, goToLogin, handleAuthError, isLoggedIn } fro
 import { API_URLS } from '@/utils/config'
 import { amountText } from '@/utils/figures'
 import { ActionKey } from '@/utils/requestKey'
+import { errorText } from '@/utils/envelope'
 
 const toast = (type: 'success' | 'error' | 'warning', message: string, duration: number): void =>
   ui.kitToast({ type, message, duration, look: 'account' })
@@ -69,7 +70,7 @@ export function useRecharge(options: { leave: () => void }) {
       }
       toast('error', rechargeFailureText(response.statusCode, answer.code, answer.text), 3000)
     } catch (error) {
-      console.error('充值请求失败:', error instanceof Error ? error.message : '')
+      console.error('充值请求失败:', errorText(error))
       await tellUnknown()
     } finally {
       busy.value = false
