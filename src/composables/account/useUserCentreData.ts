@@ -12,7 +12,7 @@ import {
   type InviteStatistics,
 } from '@/components/account/userCentre'
 import { http } from '@/platform'
-import { bearerHeader, getToken, getUsername } from '@/utils/auth'
+import { getToken, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, readEnvelope } from '@/utils/envelope'
 
@@ -103,7 +103,6 @@ export function useUserCentreData() {
       const response = await http.request({
         url: API_URLS.MYWDGG_CURRENT,
         method: 'GET',
-        header: bearerHeader(),
         timeout: 5000,
       })
       const record = readBannerAnswer(response.data)

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { allPointsText } from '@/components/billing/exchange'
 import { isReadableAnswer, postOnce } from '@/components/billing/keyedRequest'
 import { http, ui } from '@/platform'
-import { bearerHeader, getToken, getUsername, goToLogin } from '@/utils/auth'
+import { getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, readEnvelope } from '@/utils/envelope'
 import { saneFigure } from '@/utils/figures'
@@ -55,7 +55,7 @@ export function useCommissionExchange() {
   const allText = computed(() => allPointsText(points.value))
 
   function post(url: string, data: Body) {
-    return http.request<unknown>({ url, method: 'POST', data, header: bearerHeader() })
+    return http.request<unknown>({ url, method: 'POST', data })
   }
 
   /** The balance, then the points; rejects when either request got no answer. */
@@ -126,7 +126,6 @@ export function useCommissionExchange() {
           API_URLS.EXCHANGE_COMMISSION,
           { amount: readDecimal(amountText.value) ?? 0, remark: remark.value, token },
           exchangeKey,
-          { header: bearerHeader() },
         )
       } catch (error) {
         console.error('兑换请求失败:', errorText(error))

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { orderPage, readOrderAnswer, type OrderRecord } from '@/components/billing/orders'
 import { http, ui } from '@/platform'
-import { bearerHeader, getUsername } from '@/utils/auth'
+import { getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText } from '@/utils/envelope'
 
@@ -36,7 +36,6 @@ export function useOrderList() {
         url: API_URLS.USERORDER,
         method: 'POST',
         data: { username: getUsername() },
-        header: bearerHeader(),
       })
       if (ask !== latest) return
       const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null

@@ -12,7 +12,6 @@ import { requestOrder } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
 import { ui } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
-import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, readableEnvelope, readEnvelope, type Envelope } from '@/utils/envelope'
 import { ActionKey } from '@/utils/requestKey'
@@ -56,7 +55,6 @@ export function usePayOrder(options: { reload: () => void }) {
         API_URLS.PAY_ORDER,
         { order_id: order.order_id ?? undefined, pay_type: 'balance' },
         balancePayment,
-        { header: bearerHeader() },
       )
       console.log('支付应答:', data)
       answer = readableEnvelope(data, 'status')
@@ -85,7 +83,6 @@ export function usePayOrder(options: { reload: () => void }) {
           API_URLS.PAY_ORDER,
           { order_id: order.order_id, pay_type: 'alipay' },
           key,
-          { header: bearerHeader() },
         )
         console.log('支付确认应答:', data)
         return { ok: readEnvelope(data, 'status').ok, value: null }

@@ -4,7 +4,7 @@ import { readRechargeAnswer, rechargeFailureText } from '@/components/billing/re
 import { requestBalance } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
 import { ui } from '@/platform'
-import { bearerHeader, getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
+import { getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { amountText } from '@/utils/figures'
 import { ActionKey } from '@/utils/requestKey'
@@ -54,7 +54,6 @@ export function useRecharge(options: { leave: () => void }) {
         API_URLS.RECHARGE_CARD,
         { username: getUsername(), card },
         rechargeKey,
-        { header: bearerHeader() },
       )
       const answer = readRechargeAnswer(response.statusCode, response.data)
       console.log('充值应答:', response.statusCode, answer.code, answer.text)

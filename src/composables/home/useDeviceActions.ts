@@ -1,6 +1,6 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { http, nav, ui, type ModalOptions } from '@/platform'
-import { bearerHeader, getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { codePointLength } from '@/utils/codePoints'
 import { API_URLS } from '@/utils/config'
 import { errorStatus, errorText, failureCode, readEnvelope } from '@/utils/envelope'
@@ -72,7 +72,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       url,
       method: 'POST',
       data,
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
     })
 
   function openPopup(record: DeviceRecord): void {

@@ -1,6 +1,6 @@
 import { reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import { http, ui } from '@/platform'
-import { bearerHeader, handleAuthError } from '@/utils/auth'
+import { handleAuthError } from '@/utils/auth'
 import { errorStatus, errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { API_URLS } from '@/utils/config'
 import {
@@ -65,7 +65,7 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
       url,
       method: 'POST',
       data: { username: options.username(), ...data },
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
     })
 
   /** The stored choice, at page load. */

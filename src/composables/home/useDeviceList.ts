@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { http, nav, ui, type HttpResponse } from '@/platform'
-import { bearerHeader, envelopeText, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { envelopeText, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { readGroupAnswer, type DeviceGroup } from '@/utils/deviceGroups'
@@ -65,7 +65,7 @@ export function useDeviceList(options: DeviceListOptions) {
       failure.value = '用户信息不存在'
       return false
     }
-    const header = { 'Content-Type': 'application/json', ...bearerHeader() }
+    const header = { 'Content-Type': 'application/json' }
     const systemAnswer = http.request({ url: API_URLS.SYSTEMINFO, method: 'GET' }).catch((error: unknown) => {
       console.warn('公告加载失败:', error instanceof Error ? error.message : error)
       return undefined
