@@ -50,11 +50,7 @@ export function useRecharge(options: { leave: () => void }) {
     }
     busy.value = true
     try {
-      const response = await postOnce(
-        API_URLS.RECHARGE_CARD,
-        { username: getUsername(), card },
-        rechargeKey,
-      )
+      const response = await postOnce(API_URLS.RECHARGE_CARD, { username: getUsername(), card }, rechargeKey)
       const answer = readRechargeAnswer(response.statusCode, response.data)
       console.log('充值应答:', response.statusCode, answer.code, answer.text)
       const authCode = [response.statusCode, answer.code].find((c) => c === 401 || c === 403)
