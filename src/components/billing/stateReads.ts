@@ -62,10 +62,10 @@ export async function requestOrder(orderId: unknown): Promise<OrderRecord | 'abs
       method: 'POST',
       data: { username: getUsername() },
     })
-    const body = asRecord(data)
-    if (body?.status !== 200) return null
+    const answer = readEnvelope(data, 'status')
+    if (!answer.ok) return null
     const wanted = plainText(orderId)
-    const found = readOrderAnswer(body.data ?? {}).orders.find(
+    const found = readOrderAnswer(answer.data ?? {}).orders.find(
       (order) => wanted !== '' && plainText(order.order_id) === wanted,
     )
     return found ?? 'absent'
