@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { postOnce } from '@/components/billing/keyedRequest'
 import {
   confirmWithRetries,
@@ -76,7 +76,9 @@ function backToHome(hostPage: number | undefined): void {
  * payment the server's own total of the order is held against what the page showed.
  */
 export function usePurchase(options: { onPaid: () => void }) {
-  const submitting = ref(false)
+  // Where the one purchase under way is; the page only needs to know that one is.
+  const step = ref<'idle' | 'ordering' | 'paying'>('idle')
+  const submitting = computed(() => step.value !== 'idle')
   const hostPage = useHostPageId()
   let kept: { key: string; order: MadeOrder } | null = null
 
@@ -223,19 +225,20 @@ export function usePurchase(options: { onPaid: () => void }) {
   }
 
   async function confirmPurchase(choice: PurchaseChoice): Promise<void> {
-    if (submitting.value) return
-    submitting.value = true
+    if (step.value !== 'idle') return
+    step.value = 'ordering'
     try {
       ui.showLoading({ title: '处理中...', mask: true })
       const order = await createOrder(choice)
       if (order === undefined) return
       if (!(await agreed(order, choice))) return
+      step.value = 'paying'
       if (choice.payment === 'alipay') await payByAlipay(order.orderId)
       else await payDirectly(order.orderId, choice.payment)
     } finally {
-      submitting.value = false
+      step.value = 'idle'
     }
   }
 
-  return { submitting, confirmPurchase }
+  return { step, submitting, confirmPurchase }
 }
