@@ -146,7 +146,7 @@ test('Alipay is not held to the balance: 全选 by the month reaches the cashier
   await openHome(page, standin)
   await headerButton(page, '续费').click()
   await page.locator('[data-test="renew-all"]').click()
-  await page.locator('.renew-periods__option', { hasText: '月卡' }).click()
+  await page.locator('[data-test="renew-period"]', { hasText: '月卡' }).click()
   // Twelve devices at 30.00 against 128.50.
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥360.00')
   await expect(page.locator('[data-test="renew-balance"]')).toHaveText('余额：¥128.50')
@@ -266,7 +266,7 @@ test.describe('the stand-alone renewal page', () => {
     standin,
   }) => {
     await page.locator('.renew-picker__device[data-device-id="1001"]').click()
-    await page.locator('.renew-periods__option', { hasText: '年' }).click()
+    await page.locator('[data-test="renew-period"]', { hasText: '年' }).click()
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥300.00')
     await expect(page.getByText('余额不足，需要充值')).toBeVisible()
     await page.locator('[data-test="renew-confirm"]').click()
