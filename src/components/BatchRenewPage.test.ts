@@ -204,7 +204,7 @@ describe('the renewal panel before it sends anything', () => {
   ])('lists the devices of %s', (_name, group, ids, title) => {
     serve()
     const w = open({ selectedGroup: group })
-    expect(w.findAll('.renew-picker__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
+    expect(w.findAll('[data-test="renew-device"]').map((d) => d.attributes('data-device-id'))).toEqual(ids)
     expect(w.find('[data-test="renew-section-title"]').text()).toBe(title)
   })
 

@@ -221,7 +221,10 @@ describe('the stand-alone renewal page', () => {
     const w = await openPage()
     await select(w, [101])
     http.on('POST', API_URLS.GET_USER_BALANCE, answer)
-    await w.find('.renew-page__refresh').trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '刷新余额')!
+      .trigger('click')
     await flushPromises()
     expect(testPlatform().ui.toastTexts()).toContain(text)
     expect(store.get('token') === undefined).toBe(loggedOut)
