@@ -16,7 +16,7 @@ import {
 import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { asRecord } from '@/utils/serverValues'
-import { errorText } from '@/utils/envelope'
+import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
  * The buy page's products and what the user has chosen: product, plan, quantity, payment method, and
@@ -51,8 +51,8 @@ export function useShopProducts() {
       const { data } = await http.request<unknown>({ url: API_URLS.GET_PRODUCTS, method: 'POST' })
       console.log('商品折扣应答:', data)
       if (!current()) return
-      const body = asRecord(data)
-      const list = body?.status === 200 && Array.isArray(body.data) ? (body.data as unknown[]) : []
+      const answer = readEnvelope(data, 'status')
+      const list: unknown[] = answer.ok && Array.isArray(answer.data) ? answer.data : []
       const entry = list.find((item) => asRecord(item)?.id === product.id) as DiscountEntry | undefined
       const { text, name } = discountTextOf(entry)
       currentProductDiscount.value = text
