@@ -3,7 +3,9 @@
  * per-user push-task store that the push log reads back.
  *
  * The store keeps two JSON texts per user: the ids of accepted pushes, oldest first, each as the push
- * server sent it (5 and "5" are different ids), and an object from id to what was pushed.
+ * server sent it (5 and "5" are different ids), and an object from id to what was pushed and which push
+ * server took it. A push server knows only its own tasks, so a task's state is asked where it was
+ * pushed; records written before the server was kept name none and mean `UP_URL`.
  */
 import { store, type HttpResponse } from '@/platform'
 import { asRecord } from './cloudFile'
@@ -18,6 +20,8 @@ export interface PushTaskInfo {
   file_name: string
   device_ip: unknown
   create_time: string
+  /** "http://host:port" of the push server that accepted the task. */
+  push_server?: string
 }
 
 export function isTaskId(value: unknown): value is TaskId {
@@ -77,6 +81,7 @@ export function savePushTask(
   fileName: string,
   fileId: unknown,
   deviceIp: string,
+  pushServer: string,
   now: () => Date = () => new Date(),
 ): void {
   const data = asRecord(answerData)
@@ -95,6 +100,7 @@ export function savePushTask(
       file_name: fileName || '未知文件',
       device_ip: data.device_ip ?? deviceIp,
       create_time: now().toISOString(),
+      push_server: pushServer,
     }
     writeTaskInfo(username, info)
   } catch (error) {
@@ -126,6 +132,18 @@ export function dropTaskIds(username: string, dropped: readonly TaskId[]): void 
     }
   }
   if (changed) writeTaskInfo(username, info)
+}
+
+/**
+ * Where a task's state is asked: the push server it records, or `UP_URL` (undefined) for a record that
+ * names none. A recorded server that is no plain server address is null: such a task is asked nowhere,
+ * and kept, since no server has said that it is gone.
+ */
+export function taskServerOf(info: Record<string, PushTaskInfo>, id: TaskId): string | null | undefined {
+  const entry = asRecord(Object.hasOwn(info, String(id)) ? info[String(id)] : undefined)
+  const server = entry.push_server
+  if (server === undefined || server === null || server === '') return undefined
+  return typeof server === 'string' ? pushServerBase(server) : null
 }
 
 /** How many stored tasks one load asks about. */

@@ -45,6 +45,10 @@ describe('usePushFile', () => {
       file_id: 5,
       device_ip: '10.0.0.1:5555',
       target_path: '/sdcard/Download/',
+      request_id: expect.any(String),
+    })
+    expect(JSON.parse(testPlatform().store.get<string>('push_task_info_13800138000')!)).toMatchObject({
+      713: { push_server: 'http://127.0.0.1:10103' },
     })
     expect(testPlatform().ui.toastTexts().at(-1)).toBe('文件已成功推送到 3 个云手机')
     await vi.advanceTimersByTimeAsync(1500)
