@@ -55,6 +55,26 @@ describe('usePushFile', () => {
     expect(back).toHaveBeenCalledWith(1)
   })
 
+  it('takes no second tap while a push runs: a double tap sends once', async () => {
+    logIn()
+    let answer!: () => void
+    testPlatform().http.on(
+      'POST',
+      /10103\/api\/clouddisk\/push$/,
+      () => new Promise((resolve) => (answer = () => resolve({ data: { status: 200, data: {} } }))),
+    )
+    const page = setUp()
+    await page.loadDeviceChoices()
+    page.chooseFile({ id: 5, file_id: 5, name: 'a', type: 'a', icon: '📄', size: '-', date: '-' })
+    page.choice.toggle(page.devices.value[0])
+    const first = page.pushSelectedFile()
+    const second = page.pushSelectedFile()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer()
+    await Promise.all([first, second])
+    expect(testPlatform().http.sent('/api/clouddisk/push')).toHaveLength(1)
+  })
+
   it('stays on the page with the warning when one device fails', async () => {
     logIn()
     testPlatform().http.on('POST', /10103\/api\/clouddisk\/push$/, (request) =>
