@@ -194,6 +194,18 @@ describe('push-log entries', () => {
     expect([taskStatusNumber(status), taskLabel(status)]).toEqual([number, label])
   })
 
+  it.each([
+    [40, 40],
+    ['55.5', 55.5],
+    [-5, 0],
+    [150, 0],
+    ['Infinity', 0],
+    [1e21, 0],
+    [undefined, 0],
+  ])('reads progress %j as %j per cent', (progress, shown) => {
+    expect(toPushLogEntry(1, { progress }, {}).progress).toBe(shown)
+  })
+
   it('keeps the stored id whatever the answer says, and falls back to the stored file name', () => {
     const stored = { 8: { task_id: 8, file_id: 1, file_name: '存档.zip', device_ip: 'x', create_time: '' } }
     expect(toPushLogEntry(8, { task_id: null, status: 'completed', progress: '100' }, stored)).toEqual({

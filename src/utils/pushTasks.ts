@@ -10,6 +10,7 @@
 import { store, type HttpResponse } from '@/platform'
 import { asRecord } from './cloudFile'
 import { pushServerBase } from './config'
+import { saneFigure } from './figures'
 import { pushTaskIdsKey, pushTaskInfoKey } from './storageKeys'
 
 export type TaskId = number | string
@@ -244,9 +245,9 @@ export interface PushLogEntry {
   update_time: string
 }
 
+/** Per cent from 0 to 100; anything else (none, -5, Infinity, 1e21) is the Part's 0. */
 export function progressOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return saneFigure(value, { max: 100 }) ?? 0
 }
 
 /** One status query's outcome: the task, an explicit "not found", or nothing to go on. */
