@@ -88,6 +88,47 @@ describe('CloudDiskPanel', () => {
     })
   })
 
+  it.each([
+    ['a refusal', { data: { errno: 1, errmsg: '服务器忙' } }],
+    ['a server error', { statusCode: 500, data: { errno: 500 } }],
+    ['a page that is no JSON', { data: '<html><body>502 Bad Gateway</body></html>' }],
+  ])('after %s shows failures with 重试, never an empty disk or invented figures', async (_, answer) => {
+    logIn()
+    testPlatform().http.on('POST', /storageinfo/, answer)
+    testPlatform().http.on('POST', /filelist/, answer)
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('暂无文件数据')
+    expect(wrapper.text()).not.toMatch(/\dG \//)
+    expect(wrapper.find('.cloud-disk__storage-failed').text()).toBe('网盘空间获取失败重试')
+    expect(wrapper.find('.cloud-disk__failed').text()).toBe('文件列表加载失败重试')
+    logIn()
+    for (const retry of wrapper.findAll('.cloud-disk__retry')) await retry.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__storage-line').text()).toBe('网盘空间：3G / 1G [300%]')
+    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+  })
+
+  it('says "暂无文件数据" for a disk that answered with no file, and nothing while it has not answered', async () => {
+    logIn()
+    let answer!: () => void
+    testPlatform().http.on(
+      'POST',
+      /filelist/,
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ data: { errno: 0, data: { list: [], total: 0 } } })),
+        ),
+    )
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__loading').text()).toBe('加载中...')
+    expect(wrapper.find('.cloud-disk__empty').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__empty').text()).toContain('暂无文件数据')
+  })
+
   it('stores the consent only on "同意": tapping outside asks again next time', async () => {
     logIn()
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
