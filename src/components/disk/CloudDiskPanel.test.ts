@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { providePageShown } from '@/composables/page/usePageShown'
 import { navigator } from '@/platform/nav'
 import recommend from '@/pages/recommend/recommend.vue'
@@ -140,7 +140,7 @@ describe('CloudDiskPanel', () => {
     await wrapper.find('.cloud-disk__upload').trigger('click')
     await wrapper.find('.disk-confirm__confirm').trigger('click')
     expect(testPlatform().store.get('appFirstOpened')).toBe('true')
-    expect(wrapper.find('.app-list').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
   })
 
   it('closes itself when an upload without a login leaves the app list, and reloads on its back arrow', async () => {
@@ -149,12 +149,14 @@ describe('CloudDiskPanel', () => {
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
     await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list__back').exists()).toBe(true))
     const before = fileListRequests()
     await wrapper.find('.app-list__back').trigger('click')
     await flushPromises()
     expect(wrapper.find('.app-list').exists()).toBe(false)
     expect(fileListRequests()).toBe(before + 1)
     await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
     wrapper.findComponent({ name: 'AppList' }).vm.$emit('leave')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
@@ -188,7 +190,7 @@ describe('CloudDiskPanel', () => {
     // The app list, which stands in the list's place: left as by its back arrow, which reloads my files.
     await wrapper.find('.cloud-disk__upload').trigger('click')
     await wrapper.find('.disk-confirm__confirm').trigger('click')
-    expect(wrapper.find('.app-list').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
     const before = fileListRequests()
     expect(await press()).toBe('closed')
     expect(wrapper.find('.app-list').exists()).toBe(false)
