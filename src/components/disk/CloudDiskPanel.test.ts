@@ -8,6 +8,17 @@ import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import CloudDiskPanel from './CloudDiskPanel.vue'
 
+// Which of the panel's parts have been loaded, so that a test can see that the first view leaves them.
+const loaded = vi.hoisted(() => new Set<string>())
+vi.mock('./AppList.vue', async (original) => {
+  loaded.add('AppList')
+  return original()
+})
+vi.mock('./overlays', async (original) => {
+  loaded.add('overlays')
+  return original()
+})
+
 const HOSTILE = '<img src=x onerror="window.hit=1">.txt'
 
 function logIn(): void {
@@ -27,6 +38,23 @@ function logIn(): void {
 const fileListRequests = () => testPlatform().http.sent('filelist').length
 
 describe('CloudDiskPanel', () => {
+  // First in the file: the modules load once per file.
+  it('loads its app list, push dialog and video viewer only when first shown', async () => {
+    logIn()
+    testPlatform().store.set('appFirstOpened', 'true')
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+    expect([...loaded]).toEqual([])
+    testPlatform().ui.actionSheetAnswer = 0
+    await wrapper.find('.cloud-file__install').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.push-dialog').exists()).toBe(true))
+    expect([...loaded]).toEqual(['overlays'])
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    expect([...loaded]).toEqual(['overlays', 'AppList'])
+  })
+
   it('as a route takes the refresh flag when created and at every later show of its page', async () => {
     logIn()
     testPlatform().store.set('cloudDiskNeedRefresh', true)
