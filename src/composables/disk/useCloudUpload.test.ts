@@ -1,6 +1,6 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HttpError, UploadError } from '@/platform/http'
+import { UploadError } from '@/platform/http'
 import { testPlatform } from '../../../test/platform'
 import { useCloudUpload } from './useCloudUpload'
 
@@ -124,6 +124,28 @@ describe('useCloudUpload: app packages', () => {
     expect(testPlatform().store.get('cloudDiskNeedRefresh')).toBeUndefined()
   })
 
+  it('cancelled with ✕ while the file list is read before it: the upload never begins', async () => {
+    logIn()
+    testPlatform().native.files.add('/data/app/notes 1/base.apk', new Blob(['PK']))
+    let listed!: () => void
+    testPlatform().http.on(
+      'POST',
+      /filelist/,
+      () =>
+        new Promise(
+          (resolve) => (listed = () => resolve({ data: { errno: 0, data: { list: [], total: 0 } } })),
+        ),
+    )
+    const { upload } = setUp()
+    const running = upload.pushAppToCloud(APP)
+    await vi.waitFor(() => expect(listed).toBeDefined())
+    upload.cancelUpload()
+    listed()
+    await running
+    expect(testPlatform().http.uploads).toHaveLength(0)
+    expect(testPlatform().ui.toastTexts().at(-1)).toBe('上传已取消')
+  })
+
   it('shows progress, the estimated size and a speed at most every half second', async () => {
     logIn()
     testPlatform().native.files.add('/data/app/notes 1/base.apk', new Blob(['PK']))
@@ -188,7 +210,7 @@ describe('useCloudUpload: album pictures', () => {
     testPlatform().system.state.album = [picture('a.png'), picture(''), picture('c.png')]
     const answers = [
       { statusCode: 200, data: '{"errno":0}' },
-      new HttpError('network'),
+      new UploadError('network'),
       { statusCode: 200, data: '{"code":0}' },
     ]
     testPlatform().http.uploadHandler = async () => answers.shift()!
@@ -200,7 +222,11 @@ describe('useCloudUpload: album pictures', () => {
       'c.png',
     ])
     expect(new Set(testPlatform().http.uploads.map(keyOf)).size).toBe(3)
-    expect(testPlatform().ui.toastTexts()).toEqual(['网络连接失败', '成功上传 2 个文件', '失败 1 个文件'])
+    expect(testPlatform().ui.toastTexts()).toEqual([
+      '网络连接失败\n请检查网络连接或服务器状态',
+      '成功上传 2 个文件',
+      '失败 1 个文件',
+    ])
     expect(testPlatform().store.get('cloudDiskNeedRefresh')).toBe(true)
     expect(testPlatform().system.calls.find((c) => c.name === 'album.chooseImages')?.args).toEqual([9])
   })

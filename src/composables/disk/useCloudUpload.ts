@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { http, native, store, system, ui, type InstalledApp, type UploadTask } from '@/platform'
-import { isHttpError } from '@/platform/http'
+import { isHttpError, UPLOAD_FAIL_TEXTS } from '@/platform/http'
 import { useTimers } from '@/composables/page/useTimers'
 import { getToken, isErrnoOk } from '@/utils/auth'
 import { listItems, toCloudFile } from '@/utils/cloudFile'
@@ -63,6 +63,8 @@ export function useCloudUpload(options: {
   const dialog = reactive({ open: false, title: '', progress: 0, uploaded: '0B', total: '0B', speed: '' })
   const timers = useTimers()
   let task: UploadTask | null = null
+  /** "✕" tapped before the upload itself began (while the list was read): it is not to begin. */
+  let cancelledEarly = false
   let closing: ReturnType<typeof setTimeout> | undefined
   const keys = new ActionKeys()
 
@@ -92,8 +94,10 @@ export function useCloudUpload(options: {
     onProgress: (percent: number) => void,
   ): Promise<Result> {
     const key = keys.for(slot, fileName)
+    cancelledEarly = false
     // What was stored before, so that after a lost answer the list can say whether this file came.
     const before = await newestOwnFiles()
+    if (cancelledEarly) return { kind: 'failed', message: UPLOAD_FAIL_TEXTS.abort, transport: true }
     const current = http.upload({
       url: API_URLS.CLOUD_DISK_UPLOAD,
       file,
@@ -226,7 +230,12 @@ export function useCloudUpload(options: {
       dialog.progress = percent
       showSizes((file.size * percent) / 100, file.size)
     })
-    if (result.kind === 'failed') plainToast(albumFailureText(result.message), 3000)
+    // The platform's own texts ("upload:fail statusCode: null") are told in Chinese, as for a package.
+    if (result.kind === 'failed')
+      plainToast(
+        result.transport ? uploadTransportText(result.message) : albumFailureText(result.message),
+        3000,
+      )
     return result.kind
   }
 
@@ -271,6 +280,7 @@ export function useCloudUpload(options: {
   }
 
   function cancelUpload(): void {
+    if (!task) cancelledEarly = true
     try {
       task?.abort()
     } catch (error) {
