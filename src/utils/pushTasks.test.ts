@@ -3,6 +3,7 @@ import { testPlatform } from '../../test/platform'
 import { http } from '@/platform'
 import { initUpUrl, pushServerBase } from './config'
 import {
+  deviceIdText,
   deviceIpOf,
   dropTaskIds,
   idsToQuery,
@@ -139,6 +140,17 @@ describe('devices and addresses', () => {
       { devices_id: 1, devices_name: 'A', devices_udid: '10.0.0.5_5555', video_server: '127.0.0.1:10103' },
       { devices_id: 6, devices_name: 'F', devices_udid: '10.0.1.2' },
     ])
+  })
+
+  it.each([
+    [1001, '1001'],
+    ['A-7', 'A-7'],
+    [-1e21, '--'],
+    [1.5, '--'],
+    [Infinity, '--'],
+    [{ id: 1 }, '--'],
+  ])('device id %j shows as %j', (id, text) => {
+    expect(deviceIdText(id)).toBe(text)
   })
 
   it.each([

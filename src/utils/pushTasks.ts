@@ -10,7 +10,7 @@
 import { store, type HttpResponse } from '@/platform'
 import { asRecord } from './cloudFile'
 import { pushServerBase } from './config'
-import { saneFigure } from './figures'
+import { countText, NO_FIGURE, saneFigure } from './figures'
 import { pushTaskIdsKey, pushTaskInfoKey } from './storageKeys'
 
 export type TaskId = number | string
@@ -200,6 +200,12 @@ export function offeredDevices(list: readonly unknown[]): PushDevice[] {
       return !isExpiredText(item.expire_time) && nonEmpty(item.devices_id) && nonEmpty(item.devices_name)
     })
     .map(toPushDevice)
+}
+
+/** A device id as shown: text as it is, a number only as a whole one from 0 ("ID: -1e+21" never shows). */
+export function deviceIdText(id: unknown): string {
+  if (typeof id === 'string') return id
+  return typeof id === 'number' ? countText(id, NO_FIGURE, Number.MAX_SAFE_INTEGER) : NO_FIGURE
 }
 
 /** "10.0.0.5_5555" to "10.0.0.5:5555": the first "_" only. */
