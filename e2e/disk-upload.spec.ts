@@ -1,5 +1,5 @@
 import { truncate, writeFile } from 'node:fs/promises'
-import { expect, test } from './support/test'
+import { expect, test, type Standin } from './support/test'
 import { diskFile, openDisk, storedFiles, toast } from './disk-support'
 
 async function openAppList(page: import('@playwright/test').Page) {
@@ -77,6 +77,13 @@ test('three album pictures upload one after the other through the file chooser',
   for (const name of ['海边.png', '山顶.png', '夜景.png']) await expect(diskFile(page, name)).toBeVisible()
 })
 
+/** The cloud disk's app list opened; resolves with how many files the account stores by then. */
+async function openUploads(page: import('@playwright/test').Page, standin: Standin): Promise<number> {
+  await openDisk(page, standin)
+  await openAppList(page)
+  return (await storedFiles()).length
+}
+
 async function chooseAlbumPictures(
   page: import('@playwright/test').Page,
   pictures: { name: string; buffer: Buffer }[],
@@ -90,9 +97,7 @@ test('eleven pictures chosen: the user is told first, and the first nine are upl
   page,
   standin,
 }) => {
-  await openDisk(page, standin)
-  await openAppList(page)
-  const before = (await storedFiles()).length
+  const before = await openUploads(page, standin)
   const names = Array.from({ length: 11 }, (_, i) => `照片${String(i + 1).padStart(2, '0')}.png`)
   await chooseAlbumPictures(
     page,
@@ -125,9 +130,7 @@ test('a picture whose answer is lost is stored once, and the page and the storag
   page,
   standin,
 }) => {
-  await openDisk(page, standin)
-  await openAppList(page)
-  const before = (await storedFiles()).length
+  const before = await openUploads(page, standin)
   await standin.setSwitch({ target: '/api/Clouddisk/cloudfile', mode: 'drop-after' })
   await chooseAlbumPictures(page, [{ name: '大图.png', buffer: Buffer.alloc(12 * 1024 * 1024, 7) }])
   await expect(toast(page, '成功上传 1 个文件')).toBeVisible()
@@ -155,9 +158,7 @@ test('a picture past the size limit says 文件过大, and a gateway refusal its
   page,
   standin,
 }) => {
-  await openDisk(page, standin)
-  await openAppList(page)
-  const before = (await storedFiles()).length
+  const before = await openUploads(page, standin)
   // As big as a camera's panorama: a size at which a server that answers before reading the body
   // has the browser's upload cut under it, and the user would hear only of a lost connection.
   const big = test.info().outputPath('超大.png')
