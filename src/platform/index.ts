@@ -45,6 +45,7 @@ export const system: SystemApi = {
     exit: () => platform().system.fullScreen.exit(),
   },
   info: () => platform().system.info(),
+  onWindowResize: (listener) => platform().system.onWindowResize(listener),
   share: (options) => platform().system.share(options),
   album: {
     saveImage: (url) => platform().system.album.saveImage(url),
