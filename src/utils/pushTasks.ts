@@ -251,7 +251,7 @@ export interface PushLogEntry {
   update_time: string
 }
 
-/** Per cent from 0 to 100; anything else (none, -5, Infinity, 1e21) is the Part's 0. */
+/** Per cent from 0 to 100; anything else (none, -5, Infinity, 1e21) reads as 0, as a missing one does. */
 export function progressOf(value: unknown): number {
   return saneFigure(value, { max: 100 }) ?? 0
 }
