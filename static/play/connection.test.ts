@@ -129,6 +129,45 @@ describe('the connection', () => {
     expect(logLines('info')).toContain('[INFO] 流状态: 帧率=0fps, 速率=2.0KB/s, 总数据=0.00MB')
   })
 
+  it.each([
+    [{ code: 1000, reason: '', wasClean: true }, '正常关闭', '连接已关闭'],
+    [{ code: 1011, reason: 'internal', wasClean: true }, '异常断开（代码: 1011）', '连接异常断开'],
+    [{ code: 1001, reason: '', wasClean: true }, '异常断开（代码: 1001）', '连接异常断开'],
+    [{ code: 1006, reason: '', wasClean: false }, '异常断开（代码: 1006）', '连接异常断开'],
+  ])('a close %j reads %s', async (event, how, state) => {
+    const { socket } = await startedPage()
+    socket().open()
+    socket().onclose?.(event as never)
+    expect(logLines('error').at(-1)).toBe(`[ERROR] WebSocket连接关闭: ${how}，原因: ${event.reason || '无'}`)
+    expect(text('error_msg2')).toBe(state)
+  })
+
+  it.each([
+    ['on time', [1000, 1000, 1000, 1000, 1000, 1000]],
+    ['now a little early, now a little late', [999, 1001, 998, 1002, 999, 1001]],
+    ['late, then early', [1040, 960, 1030, 970, 1010, 990]],
+    ['a tick right after the open', [40, 1000, 1000, 1000, 1000]],
+  ])('a steady 30 fps reads 29 to 31 with ticks %s', async (_, spans) => {
+    const { socket, page, advanceClock } = await startedPage()
+    socket().open()
+    const shown: string[] = []
+    let at = 0
+    for (const span of spans) {
+      at += span
+      advanceClock(span)
+      // The frames of a 30 fps stream up to this moment, and 4 kB with each.
+      const frames = Math.floor((at * 30) / 1000)
+      page.state.streamStats.frameCount = frames
+      page.state.streamStats.dataSize = frames * 4096
+      vi.advanceTimersByTime(1000)
+      shown.push(text('network-stats') ?? '')
+    }
+    const rates = shown.slice(1).map((line) => Number(/帧率: (\d+) fps/.exec(line)?.[1]))
+    expect(rates.every((fps) => fps >= 29 && fps <= 31)).toBe(true)
+    const speeds = shown.slice(1).map((line) => Number(/速度: ([\d.]+) KB\/s/.exec(line)?.[1]))
+    expect(speeds.every((kb) => kb >= 116 && kb <= 124)).toBe(true)
+  })
+
   it('a socket that cannot be made says so and schedules nothing', async () => {
     const { env, sockets, page } = await startedPage()
     env.createSocket = () => {

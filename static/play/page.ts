@@ -51,6 +51,7 @@ export class PlayPage {
       {
         bindCanvas: (canvas) => this.input.bindCanvas(canvas),
         update_resolution: () => this.input.update_resolution(),
+        reconnect: () => this.connection.load_websocket(),
       },
     )
     this.audio = new PlayAudio(this.state, env, this.log, {
