@@ -5,6 +5,7 @@ import { logLines, startedPage } from './testing'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+const INITIAL_STATS = '帧率: 0 fps | 速度: 0.0 KB/s | 流量: 0.00 MB'
 const text = (id: string) => document.getElementById(id)?.textContent
 const shown = (id: string) => document.getElementById(id)?.style.display === 'block'
 
@@ -147,6 +148,7 @@ describe('the connection', () => {
     ['now a little early, now a little late', [999, 1001, 998, 1002, 999, 1001]],
     ['late, then early', [1040, 960, 1030, 970, 1010, 990]],
     ['a tick right after the open', [40, 1000, 1000, 1000, 1000]],
+    ['one held up 400 ms by a busy page', [1000, 1400, 600, 1000, 1000]],
   ])('a steady 30 fps reads 29 to 31 with ticks %s', async (_, spans) => {
     const { socket, page, advanceClock } = await startedPage()
     socket().open()
@@ -162,10 +164,13 @@ describe('the connection', () => {
       vi.advanceTimersByTime(1000)
       shown.push(text('network-stats') ?? '')
     }
-    const rates = shown.slice(1).map((line) => Number(/帧率: (\d+) fps/.exec(line)?.[1]))
-    expect(rates.every((fps) => fps >= 29 && fps <= 31)).toBe(true)
-    const speeds = shown.slice(1).map((line) => Number(/速度: ([\d.]+) KB\/s/.exec(line)?.[1]))
-    expect(speeds.every((kb) => kb >= 116 && kb <= 124)).toBe(true)
+    // A stretch too short to count leaves the line as it was.
+    const counted = shown[0] === INITIAL_STATS ? shown.slice(1) : shown
+    expect(counted.length).toBeGreaterThanOrEqual(4)
+    const rates = counted.map((line) => Number(/帧率: (\d+) fps/.exec(line)?.[1]))
+    expect(rates.every((fps) => fps >= 29 && fps <= 31), rates.join(' ')).toBe(true)
+    const speeds = counted.map((line) => Number(/速度: ([\d.]+) KB\/s/.exec(line)?.[1]))
+    expect(speeds.every((kb) => kb >= 116 && kb <= 124), speeds.join(' ')).toBe(true)
   })
 
   it('a socket that cannot be made says so and schedules nothing', async () => {

@@ -257,7 +257,6 @@ export class PlayVideo {
     if (this.recoveryTimer !== undefined || this.unsupportedReported) return
     this.recoveryTimer = setTimeout(() => {
       this.recoveryTimer = undefined
-      if (this.video_decoder?.state === 'configured' || this.unsupportedReported) return
       this.log.logStatus(
         `解码器出错后${RECOVERY_MS / 1000}秒内未收到${TEXTS[codec].wait}帧，重新连接以获取配置`,
       )
