@@ -23,11 +23,11 @@ export function pageValue<T>(page: Page, name: string): Promise<T> {
   return page.evaluate((key) => (window as unknown as Record<string, unknown>)[key], name) as Promise<T>
 }
 
-/** The debug log's lines, without their time stamps. */
+/** The debug log's kept lines (written to the page only while its panel shows), without their times. */
 export function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#debug-info .log-line'), (line) =>
-      (line.textContent ?? '').replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] '),
+    (window as unknown as { debugLogLines: string[] }).debugLogLines.map((line) =>
+      line.replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] '),
     ),
   )
 }

@@ -80,9 +80,9 @@ test('an H.265 stream in this browser says once that the codec is not supported;
 test('text from the address and the device goes into the page as text', async ({ page, standin }) => {
   await openPlay(page, { crop: '<img src=x onerror="window.injected=1">' })
   await waitForPicture(page)
-  await page.evaluate(() =>
-    (document.getElementById('debug-info') as HTMLElement).style.setProperty('display', 'block'),
-  )
+  await openMenu(page)
+  await page.click('#toggle-debug')
+  await expect(page.locator('#debug-info')).toContainText('<img src=x onerror=')
   expect(await page.locator('#debug-info img').count()).toBe(0)
   expect(await page.evaluate(() => 'injected' in window)).toBe(false)
   expect((await logLines(page)).some((l) => l.includes('<img src=x onerror='))).toBe(true)

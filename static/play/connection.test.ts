@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RECONNECT_MS } from './connection'
-import { logLines, startedPage } from './testing'
+import { forgetLog, logLines, panelLines, startedPage } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,7 +36,7 @@ describe('the connection', () => {
   ])('%s', async (_, message, lines) => {
     const { socket, page } = await startedPage()
     socket().open()
-    document.getElementById('debug-info')?.replaceChildren()
+    forgetLog()
     socket().receive(message)
     expect(logLines().filter((l) => !l.includes('已接收'))).toEqual(lines)
     expect(page.state.streamStats.dataSize).toBe(message.length)
@@ -168,9 +168,15 @@ describe('the connection', () => {
     const counted = shown[0] === INITIAL_STATS ? shown.slice(1) : shown
     expect(counted.length).toBeGreaterThanOrEqual(4)
     const rates = counted.map((line) => Number(/帧率: (\d+) fps/.exec(line)?.[1]))
-    expect(rates.every((fps) => fps >= 29 && fps <= 31), rates.join(' ')).toBe(true)
+    expect(
+      rates.every((fps) => fps >= 29 && fps <= 31),
+      rates.join(' '),
+    ).toBe(true)
     const speeds = counted.map((line) => Number(/速度: ([\d.]+) KB\/s/.exec(line)?.[1]))
-    expect(speeds.every((kb) => kb >= 116 && kb <= 124), speeds.join(' ')).toBe(true)
+    expect(
+      speeds.every((kb) => kb >= 116 && kb <= 124),
+      speeds.join(' '),
+    ).toBe(true)
   })
 
   it('a socket that cannot be made says so and schedules nothing', async () => {
@@ -184,10 +190,18 @@ describe('the connection', () => {
     expect(sockets).toHaveLength(1)
   })
 
-  it('the debug switch shows and hides the log', async () => {
-    await startedPage()
+  it('the debug switch shows and hides the log; closed, the log writes nothing to the page', async () => {
+    const { socket } = await startedPage()
+    socket().open()
+    for (let i = 0; i < 30; i++) socket().receive([0, 0, 0, 1, 0x41, i])
+    vi.advanceTimersByTime(3000)
+    expect(panelLines()).toEqual([])
     const toggle = document.getElementById('toggle-debug') as HTMLElement
     toggle.click()
+    expect(panelLines()).toEqual(logLines())
+    expect(panelLines()).toContain('[INFO] WebSocket连接成功，开始接收流数据')
+    socket().receive([0, 0, 0, 1, 0x41, 0])
+    expect(panelLines().at(-1)).toBe(logLines().at(-1))
     expect([toggle.textContent, document.getElementById('debug-info')?.style.display]).toEqual([
       '隐藏调试信息',
       'block',

@@ -149,8 +149,8 @@ export class PlayPage {
       if (!panel) return
       const hidden = panel.style.display !== 'block'
       panel.style.display = hidden ? 'block' : 'none'
-      // Lines written while it was hidden did not scroll it: it opens on the newest.
-      if (hidden) panel.scrollTop = panel.scrollHeight
+      // Lines written while it was hidden are kept, not shown: it opens with them, on the newest.
+      if (hidden) this.log.opened()
       toggle.textContent = hidden ? '隐藏调试信息' : '显示调试信息'
     })
   }
@@ -192,6 +192,7 @@ export class PlayPage {
     env.exposeGetter('video_player', () => this.video.video_player)
     env.exposeGetter('video_decoder', () => this.video.video_decoder)
     env.exposeGetter('frameCount', () => state.streamStats.frameCount)
+    env.exposeGetter('debugLogLines', () => this.log.lines().map((line) => line.text))
     env.expose('rotateScreen', (angle: number) => this.input.rotateScreen(angle))
     env.expose('reload', () => this.reload())
   }
