@@ -65,6 +65,7 @@ function setup(
   Decoder.made = []
   const sockets: Socket[] = []
   const calls: string[] = []
+  const statuses: (string | null)[] = []
   const functions: Record<string, unknown> = {}
   let hostMessage: ((data: unknown) => void) | null = null
   const env: DevicePlayerEnv = {
@@ -108,6 +109,7 @@ function setup(
     hideLoading: () => calls.push('hide loading'),
     unavailable: () => (calls.push('modal'), Promise.resolve()),
     back: () => calls.push('back'),
+    status: (text: string | null) => statuses.push(text),
   }
   const container = document.createElement('div')
   const engine = new DevicePlayerEngine(env, ui, () => container)
@@ -115,8 +117,10 @@ function setup(
   engine.server = '127.0.0.1:10102'
   return {
     engine,
+    env,
     sockets,
     calls,
+    statuses,
     functions,
     container,
     socket: () => sockets[sockets.length - 1],
@@ -238,6 +242,63 @@ describe('the device player', () => {
     expect([fns.getCanvasSize(), fns.getScale()]).toEqual([[360, 640], 2])
     expect(t.container.querySelector('canvas')?.width).toBe(360)
   })
+
+  it('shows its connection: connecting, the drop with its close code, reconnecting, and nothing while it plays', async () => {
+    const t = setup()
+    await t.started()
+    expect(t.statuses).toEqual(['正在连接设备...'])
+    t.socket().open()
+    t.socket().receive(config)
+    t.socket().onclose?.({ code: 1011 })
+    vi.advanceTimersByTime(RECONNECT_MS)
+    t.socket().onerror?.({})
+    t.socket().onclose?.({ code: 1006 })
+    vi.advanceTimersByTime(RECONNECT_MS)
+    t.socket().open()
+    t.socket().receive(config)
+    t.socket().onclose?.({ code: 1000 })
+    t.post({ type: 'closeConnection' })
+    expect(t.statuses).toEqual([
+      '正在连接设备...',
+      null, // open: the loading mask says it
+      null, // the picture plays
+      '连接异常断开（代码: 1011），3秒后重新连接',
+      '正在重新连接...',
+      // The error comes first and then the close, which still tells its code.
+      '连接异常断开，3秒后重新连接',
+      '连接异常断开（代码: 1006），3秒后重新连接',
+      '正在重新连接...',
+      null,
+      null,
+      '连接已关闭，3秒后重新连接',
+      '已停止播放',
+    ])
+  })
+
+  it.each([
+    ['the browser decoder', {}],
+    ['the software kit', { decoder: false }],
+  ])(
+    'with %s, parameter sets without the PPS say that the configuration cannot be used',
+    async (_, options) => {
+      const t = setup(options)
+      if (options.decoder === false) {
+        const kit = class {
+          canvas = document.createElement('canvas')
+          worker = { terminate: () => undefined }
+          decode() {}
+        }
+        ;(t.env as { kitPlayer: () => unknown }).kitPlayer = () => kit
+      }
+      await t.started()
+      t.socket().open()
+      t.socket().receive(config.subarray(0, config.indexOf(0x68) - 4))
+      expect(t.calls).toEqual(['loading 正在加载视频...', 'hide loading'])
+      expect(t.statuses.at(-1)).toMatch(/^视频配置无法使用（.*PPS.*）$/)
+      t.socket().receive(config)
+      expect(t.statuses.at(-1)).toBeNull()
+    },
+  )
 
   it('sends a host message only while connected, rescaled to the video', async () => {
     const t = setup()
