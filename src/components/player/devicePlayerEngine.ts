@@ -26,13 +26,7 @@ export const LOADING_TEXT = '正在加载视频...'
 
 /** Where the stream stands, for the line the page shows while there is no picture to look at. */
 export type DevicePlayerConnection =
-  | 'idle'
-  | 'connecting'
-  | 'reconnecting'
-  | 'open'
-  | 'playing'
-  | 'dropped'
-  | 'stopped'
+  'idle' | 'connecting' | 'reconnecting' | 'open' | 'playing' | 'dropped' | 'stopped'
 
 /** The close code of a close by agreement; any other ends the stream on a failure. */
 const CLEAN_CLOSE = 1000
