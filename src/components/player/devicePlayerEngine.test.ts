@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h264Messages } from '@/stream/annexb'
 import type { DevicePlayerEnv, PlayerSocket } from '@/platform/player/browser'
-import { DevicePlayerEngine, RECONNECT_MS } from './devicePlayerEngine'
+import { DevicePlayerEngine, RECONNECT_MS, RECOVERY_MS } from './devicePlayerEngine'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -41,7 +41,7 @@ class Decoder {
   state = 'unconfigured'
   configs: unknown[] = []
   chunks: { type: string; timestamp: number; data: Uint8Array }[] = []
-  constructor() {
+  constructor(readonly init: { error(error: DOMException): void }) {
     Decoder.made.push(this)
   }
   configure(c: unknown) {
@@ -299,6 +299,40 @@ describe('the device player', () => {
       expect(t.statuses.at(-1)).toBeNull()
     },
   )
+
+  it('after a decoder error without a configuration that takes within 2 s, connects again', async () => {
+    const t = setup()
+    await t.started()
+    t.socket().open()
+    t.socket().receive(config)
+    const broken = Decoder.made.at(-1) as Decoder
+    broken.state = 'closed'
+    broken.init.error(new DOMException('Decoding error.'))
+    vi.advanceTimersByTime(RECOVERY_MS - 1)
+    expect(t.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect([t.sockets.length, t.sockets[0].closed]).toEqual([2, 1])
+    // The new connection's parameter sets configure a new decoder, and nothing more is scheduled.
+    t.socket().open()
+    t.socket().receive(config)
+    expect(Decoder.made.at(-1)?.configs).toHaveLength(1)
+    vi.advanceTimersByTime(RECOVERY_MS * 3)
+    expect(t.sockets).toHaveLength(2)
+  })
+
+  it('a configuration that takes within 2 s of a decoder error keeps the connection', async () => {
+    const t = setup()
+    await t.started()
+    t.socket().open()
+    t.socket().receive(config)
+    const broken = Decoder.made.at(-1) as Decoder
+    broken.state = 'closed'
+    broken.init.error(new DOMException('Decoding error.'))
+    vi.advanceTimersByTime(RECOVERY_MS - 100)
+    t.socket().receive(config)
+    vi.advanceTimersByTime(RECOVERY_MS * 3)
+    expect(t.sockets).toHaveLength(1)
+  })
 
   it('sends a host message only while connected, rescaled to the video', async () => {
     const t = setup()

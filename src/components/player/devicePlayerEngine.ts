@@ -23,6 +23,12 @@ export const READY_DELAY_MS = 100
 export const QUEUE_LIMIT = 10
 export const FRAME_US = 33333
 export const LOADING_TEXT = '正在加载视频...'
+/**
+ * How long after a decoder failure the player waits for a configuration that takes before it connects
+ * again: the stream server sends its parameter sets and a key frame only when a connection starts, so
+ * without a new connection one corrupt packet would leave the picture frozen for good.
+ */
+export const RECOVERY_MS = 2000
 
 /** Where the stream stands, for the line the page shows while there is no picture to look at. */
 export type DevicePlayerConnection =
@@ -76,6 +82,7 @@ export class DevicePlayerEngine {
   private frameCounter = 0
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined
   private removeFunctions: (() => void) | null = null
   private removeListener: (() => void) | null = null
   private loading = false
@@ -303,8 +310,28 @@ export class DevicePlayerEngine {
           frame.close()
         }
       },
-      error: (error) => console.error('设备播放器: 解码错误', error?.message),
+      error: (error) => {
+        console.error('设备播放器: 解码错误', error?.message)
+        this.awaitRecovery()
+      },
     })
+  }
+
+  private awaitRecovery(): void {
+    if (this.recoveryTimer !== undefined) return
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined
+      console.warn(`设备播放器: 解码器出错后${RECOVERY_MS / 1000}秒内未收到可用的配置，重新连接`)
+      this.cancelReconnect()
+      this.detach(this.socket)
+      this.socket = null
+      this.connect()
+    }, RECOVERY_MS)
+  }
+
+  private cancelRecovery(): void {
+    if (this.recoveryTimer !== undefined) clearTimeout(this.recoveryTimer)
+    this.recoveryTimer = undefined
   }
 
   private closeDecoder(): void {
@@ -413,6 +440,7 @@ export class DevicePlayerEngine {
       this.showCanvas(this.canvas, sets.width, sets.height)
       this.hideMask()
       this.playing()
+      this.cancelRecovery()
       const decoder = this.decoder
       this.later(READY_DELAY_MS, () => {
         if (decoder !== this.decoder || decoder.state !== 'configured') return
@@ -471,6 +499,7 @@ export class DevicePlayerEngine {
   /** The host's stop: no stream, no reconnect, until a forced reconnect. */
   closeConnection(): void {
     this.cancelReconnect()
+    this.cancelRecovery()
     this.detach(this.socket)
     this.socket = null
     this.lostSocket = null
