@@ -51,3 +51,45 @@ for (const codec of ['raw', 'opus', 'aac']) {
     await expect(page.locator('#error_msg1')).toBeHidden()
   })
 }
+
+test('stereo AAC plays each channel on its own side', async ({ page, pageErrors }) => {
+  await openPlay(page, { audio_codec: 'aac' })
+  // Muted, the page makes no audio output at all, though the stream carries sound.
+  await expect.poll(() => pageValue<number>(page, 'audioFrameCount')).toBeGreaterThan(10)
+  expect(await pageValue<unknown>(page, 'audio_player')).toBeNull()
+  await page.mouse.click(200, 300)
+  await expect(page.locator('#audio-status-text')).toHaveText('音频: 正在播放')
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      audio_player: { feed(samples: Float32Array): void }
+      fedSamples: number[]
+    }
+    w.fedSamples = []
+    const feed = w.audio_player.feed.bind(w.audio_player)
+    w.audio_player.feed = (samples) => {
+      if (w.fedSamples.length < 48000 * 2) w.fedSamples.push(...samples)
+      feed(samples)
+    }
+  })
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { fedSamples: number[] }).fedSamples.length), {
+      timeout: 5_000,
+    })
+    .toBeGreaterThanOrEqual(48000 * 2)
+  // Crossings of zero per second on each side: 880 for the left's 440 Hz, 1320 for the right's 660 Hz.
+  const crossings = await page.evaluate(() => {
+    // One second of sound, both sides interleaved.
+    const samples = (window as unknown as { fedSamples: number[] }).fedSamples.slice(0, 48000 * 2)
+    return [0, 1].map((channel) => {
+      let count = 0
+      for (let i = 2 + channel; i < samples.length; i += 2)
+        if (samples[i] >= 0 !== samples[i - 2] >= 0) count++
+      return count
+    })
+  })
+  expect(crossings[0]).toBeGreaterThan(800)
+  expect(crossings[0]).toBeLessThan(960)
+  expect(crossings[1]).toBeGreaterThan(1200)
+  expect(crossings[1]).toBeLessThan(1440)
+  expect(pageErrors).toEqual([])
+})

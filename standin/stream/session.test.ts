@@ -96,7 +96,7 @@ describe('StreamSession', () => {
   })
 
   it('injects a message between the pictures and plays on after it', () => {
-    const { s, ws, kinds, record } = session(10)
+    const { s, kinds, record } = session(10)
     s.start()
     vi.advanceTimersByTime(100)
     s.inject(Uint8Array.of(0, 0, 0, 1, 0x65, 0xde, 0xad))

@@ -19,10 +19,15 @@ export interface LogLine {
   text: string
 }
 
+/** What the stages write to the log. */
 export interface DebugLog {
   logStatus(message: string): void
   logError(message: string): void
   logClick(message: string): void
+}
+
+/** The page's own hold on its log. */
+export interface PageLog extends DebugLog {
   /** The kept lines, oldest first. */
   lines(): readonly LogLine[]
   /** The panel has just been opened: it shows the kept lines, newest in view. */
@@ -65,7 +70,7 @@ export function createDebugLog(
   errorMsg1: HTMLElement | null,
   limit = MAX_LOG_LINES,
   console: Pick<Console, 'log' | 'error'> = globalThis.console,
-): DebugLog {
+): PageLog {
   const kept: LogLine[] = []
   const showing = () => panel?.style.display === 'block'
   const element = (line: LogLine) => {

@@ -5,7 +5,7 @@
 import { PlayAudio } from './audio'
 import { PlayConnection } from './connection'
 import type { PlayEnv } from './env'
-import { createDebugLog, hideMessage, type DebugLog } from './log'
+import { createDebugLog, hideMessage, type PageLog } from './log'
 import { PlayInput } from './input'
 import { applyAudioDefaults, FALLBACK_CONFIG, parseQueryConfig } from './query'
 import { byId, createPlayState, type PlayState } from './state'
@@ -16,7 +16,7 @@ export const PCM_PLAYER_SCRIPT = '/static/general/js/pcm-player.js'
 
 export class PlayPage {
   readonly state: PlayState
-  readonly log: DebugLog
+  readonly log: PageLog
   readonly connection: PlayConnection
   readonly video: PlayVideo
   readonly audio: PlayAudio

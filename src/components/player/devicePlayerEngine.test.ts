@@ -276,7 +276,7 @@ describe('the device player', () => {
   })
 
   it.each([
-    ['the browser decoder', {}],
+    ['the browser decoder', { decoder: true }],
     ['the software kit', { decoder: false }],
   ])(
     'with %s, parameter sets without the PPS say that the configuration cannot be used',
