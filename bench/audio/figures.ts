@@ -15,6 +15,13 @@ import type { Trace } from './trace'
 
 /** A silence longer than this is a gap: shorter ones are within the audio clock's own steps. */
 export const GAP_MS = 10
+/**
+ * What plays in the first seconds after sound is turned on is left out: the output's start-up (its
+ * context starting, its clock standing still a while) belongs to no scheduler, and a reference fed through
+ * it would carry the backlog it left for the rest of the run. Player and references are measured from the
+ * same moment on, the references starting afresh then.
+ */
+export const WARM_UP_MS = 3000
 
 export interface Figures {
   delays: number[]
@@ -25,16 +32,27 @@ export interface Figures {
   concealedMs: number
 }
 
+/** Where the time before the scheduling goes: send to arrival, and arrival to the feed (decoding), p50. */
+export function stages(trace: Trace, sends: readonly number[], offset: number) {
+  const feeds = measuredFeeds(trace)
+  const transit = feeds.map((f) => trace.arrivals[f.message] - (sends[f.message] + offset))
+  const decode = feeds.map((f) => f.atMs - trace.arrivals[f.message])
+  return {
+    transitMs: percentile(transit.filter(Number.isFinite), 50),
+    decodeMs: percentile(decode.filter(Number.isFinite), 50),
+  }
+}
+
 export function percentile(values: readonly number[], p: number): number {
   if (values.length === 0) return NaN
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
-/** The feeds from the first one that played on: what came before the output ran is not the player's. */
-function playedFeeds(trace: Trace) {
-  const firstPlayed = trace.buffers[0]?.first ?? Infinity
-  return trace.feeds.filter((f) => f.message >= 0 && f.first + f.frames > firstPlayed)
+/** The feeds measured: from WARM_UP_MS after the first buffer was scheduled. */
+function measuredFeeds(trace: Trace) {
+  const from = (trace.buffers[0]?.atMs ?? Infinity) + WARM_UP_MS
+  return trace.feeds.filter((f) => f.message >= 0 && f.atMs >= from)
 }
 
 /** The player's own figures. `offset` takes the server's clock to the page's (page = server + offset). */
@@ -43,7 +61,8 @@ export function playerFigures(trace: Trace, sends: readonly number[], offset: nu
   const delays: number[] = []
   let unplayed = 0
   let b = 0
-  for (const feed of playedFeeds(trace)) {
+  const feeds = measuredFeeds(trace)
+  for (const feed of feeds) {
     while (b < buffers.length && buffers[b].first + buffers[b].frames <= feed.first) b++
     const buffer = buffers[b]
     const sent = sends[feed.message]
@@ -55,14 +74,18 @@ export function playerFigures(trace: Trace, sends: readonly number[], offset: nu
     const playAt = buffer.atMs + (buffer.start + (feed.first - buffer.first) / rate - buffer.at) * 1000
     delays.push(playAt - (sent + offset))
   }
+  // On the audio clock, from the first measured feed on.
+  const from = feeds[0]?.clock ?? Infinity
   const spans = [
     ...buffers.map((x) => ({ start: x.start, end: x.start + x.frames / rate })),
     ...trace.concealed,
-  ].sort((x, y) => x.start - y.start)
+  ]
+    .filter((x) => x.end > from)
+    .sort((x, y) => x.start - y.start)
   const gaps: number[] = []
   for (const x of buffers) {
     const late = (x.at - x.start) * 1000
-    if (late > GAP_MS) gaps.push(late)
+    if (x.at >= from && late > GAP_MS) gaps.push(late)
   }
   let end = spans[0]?.end ?? 0
   for (const span of spans.slice(1)) {
@@ -85,7 +108,7 @@ export function referenceFigures(
   const delays: number[] = []
   const gaps: number[] = []
   let next: number | null = null
-  for (const feed of playedFeeds(trace)) {
+  for (const feed of measuredFeeds(trace)) {
     const sent = sends[feed.message]
     if (sent === undefined) break
     let start: number

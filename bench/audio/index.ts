@@ -23,7 +23,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { chromiumPath } from '../../e2e/support/chromium'
 import type { StandinAudioCodec } from '../../standin/stream/audio'
-import { percentile, playerFigures, referenceFigures, type Figures } from './figures'
+import { percentile, playerFigures, referenceFigures, stages, type Figures } from './figures'
 import { startAudioServer, type AudioServer } from './server'
 import { TRACE_SCRIPT, type Trace } from './trace'
 
@@ -36,6 +36,9 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 interface Run {
   player: Figures
   references: Figures[]
+  stages: { transitMs: number; decodeMs: number }
+  /** The player's lead at the end of the run and the output's base latency, ms. */
+  output: { leadMs: number; baseMs: number; concealments: number }
 }
 
 /** The page's clock less this process's, from the round trip that was shortest. */
@@ -69,12 +72,23 @@ async function measure(browser: Browser, server: AudioServer, codec: StandinAudi
     )
     await page.waitForTimeout(SECONDS * 1000)
     const trace = await page.evaluate(() => (window as unknown as { __audioTrace: Trace }).__audioTrace)
+    const output = await page.evaluate(() => {
+      const player = (window as unknown as { audio_player?: { lead?: number; audioCtx?: AudioContext } })
+        .audio_player
+      return {
+        leadMs: (player?.lead ?? NaN) * 1000,
+        baseMs: (player?.audioCtx?.baseLatency ?? NaN) * 1000,
+        concealments: (window as unknown as { __audioTrace: Trace }).__audioTrace.concealed.length,
+      }
+    })
     const offset = await clockOffset(page)
     stream.stop()
     const sends = stream.sends
     return {
       player: playerFigures(trace, sends, offset),
       references: LEADS_MS.map((lead) => referenceFigures(trace, sends, offset, lead)),
+      stages: stages(trace, sends, offset),
+      output,
     }
   } finally {
     await context.close()
@@ -125,11 +139,12 @@ try {
       ' once, each beside a 30 fps 720x1280 video; audio sent by a 10 ms timer at its real pace.',
   )
   console.log(
-    'send -> scheduled play, ms; gaps: silences over 10 ms (longest); concealed: ms the player filled while sound was late.',
+    'send -> scheduled play, ms; net: send -> arrival and dec: arrival -> fed to the player, p50 ms; gaps: silences over' +
+      ' 10 ms (longest); conc.: ms the player filled while sound was late.',
   )
   console.log('')
   console.log(
-    `${'run'.padEnd(4)}${'codec'.padEnd(6)}${'load'.padEnd(6)}${'p50'.padStart(7)}${'p99'.padStart(7)} ${'gaps'.padEnd(11)}${'conc.'.padStart(6)}  |${LEADS_MS.map((l) => ` ref ${l} ms: p50    p99 gaps      `).join('|')}|  goal`,
+    `${'run'.padEnd(4)}${'codec'.padEnd(6)}${'load'.padEnd(6)}${'net'.padStart(5)}${'dec'.padStart(5)}${'p50'.padStart(7)}${'p99'.padStart(7)} ${'gaps'.padEnd(11)}${'conc.'.padStart(6)}  |${LEADS_MS.map((l) => ` ref ${l} ms: p50    p99 gaps      `).join('|')}|  goal`,
   )
   const all: Record<string, Run[]> = Object.fromEntries(CODECS.map((c) => [c, []]))
   for (let r = 1; r <= RUNS; r++) {
@@ -143,14 +158,14 @@ try {
       const ok = run.player.gaps.length === 0 && p50 < goal.p50 && run.player.delays.length > 0
       if (!ok) missed = true
       console.log(
-        `${String(r).padEnd(4)}${codec.padEnd(6)}${at.padEnd(6)}${ms(p50)}${ms(percentile(run.player.delays, 99))} ${gapText(run.player)}${ms(run.player.concealedMs, 6)}  |${run.references
+        `${String(r).padEnd(4)}${codec.padEnd(6)}${at.padEnd(6)}${ms(run.stages.transitMs, 5)}${ms(run.stages.decodeMs, 5)}${ms(p50)}${ms(percentile(run.player.delays, 99))} ${gapText(run.player)}${ms(run.player.concealedMs, 6)}  |${run.references
           .map(
             (ref) =>
               `${''.padStart(11)}${ms(percentile(ref.delays, 50))}${ms(percentile(ref.delays, 99))} ${gapText(ref)}`,
           )
           .join(
             '|',
-          )}|  p50 < ${goal.p50.toFixed(1)} (ref ${goal.lead}), no gap: ${ok ? 'met' : 'MISSED'}${run.player.unplayed ? `; ${run.player.unplayed} unplayed` : ''}`,
+          )}|  p50 < ${goal.p50.toFixed(1)} (ref ${goal.lead}), no gap: ${ok ? 'met' : 'MISSED'}${run.player.unplayed ? `; ${run.player.unplayed} unplayed` : ''}; lead at the end ${ms(run.output.leadMs, 0)}, output base latency ${ms(run.output.baseMs, 0)}, concealments ${run.output.concealments}`,
       )
     })
   }
