@@ -172,11 +172,26 @@ test('on real Web Audio, sound in time plays alone and an underrun is filled, no
     let worst = 0
     for (let i = 0; i < 11 * block; i++)
       worst = Math.max(worst, Math.abs(out[first + i] - 0.5 * Math.sin((2 * Math.PI * 440 * i) / rate)))
-    return { firstMs: (first / rate) * 1000, longestSilentSamples: longest, worst, lead: player.lead }
+    // After the underrun, from where the late block starts on, the tone alone again: the concealment was
+    // cut there, not played on under it.
+    const resumed = Math.round(starts[12] * rate)
+    let worstAfter = 0
+    for (let i = 0; i < 8 * block; i++) {
+      const expected = 0.5 * Math.sin((2 * Math.PI * 440 * (12 * block + i)) / rate)
+      worstAfter = Math.max(worstAfter, Math.abs(out[resumed + i] - expected))
+    }
+    return {
+      firstMs: (first / rate) * 1000,
+      longestSilentSamples: longest,
+      worst,
+      worstAfter,
+      lead: player.lead,
+    }
   })
   expect(result.firstMs).toBeGreaterThan(15)
   expect(result.firstMs).toBeLessThan(30)
   expect(result.worst).toBeLessThan(1e-4)
+  expect(result.worstAfter).toBeLessThan(1e-4)
   expect(result.longestSilentSamples).toBeLessThan(3)
   // The underrun taught the player a longer lead.
   expect(result.lead).toBeGreaterThan(0.04)
