@@ -71,7 +71,6 @@ async function measure(browser: Browser, server: AudioServer, codec: StandinAudi
       { timeout: 10_000 },
     )
     await page.waitForTimeout(SECONDS * 1000)
-    const trace = await page.evaluate(() => (window as unknown as { __audioTrace: Trace }).__audioTrace)
     const output = await page.evaluate(() => {
       const player = (window as unknown as { audio_player?: { lead?: number; audioCtx?: AudioContext } })
         .audio_player
@@ -81,6 +80,8 @@ async function measure(browser: Browser, server: AudioServer, codec: StandinAudi
         concealments: (window as unknown as { __audioTrace: Trace }).__audioTrace.concealed.length,
       }
     })
+    // Read after the lead: handing the whole trace over holds the page's thread long enough to underrun.
+    const trace = await page.evaluate(() => (window as unknown as { __audioTrace: Trace }).__audioTrace)
     const offset = await clockOffset(page)
     stream.stop()
     const sends = stream.sends

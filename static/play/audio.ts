@@ -44,7 +44,7 @@ export class PlayAudio {
   readonly audioState: AudioState = { muted: true, unlocked: false, lastFrameAt: null, lastError: null }
   audio_player: PcmOutput | null = null
   audio_decoder: AudioDecoder | null = null
-  /** The options of the output the current path plays through, once it is made. */
+  /** The options of the current path's output, known at the set-up, before the output itself is made. */
   private outputOptions: Record<string, unknown> | null = null
   /** An audio packet came since the set-up: the stream carries sound. */
   private soundSeen = false
