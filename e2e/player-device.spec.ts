@@ -71,6 +71,7 @@ test("closeConnection stops the stream only when the page's own window posts it"
 test('parameter sets without the PPS: the player says it cannot use them, and leaving leaves nothing over the app', async ({
   page,
   standin,
+  pageErrors,
 }) => {
   // A configuration packet without its PPS: no picture can come of it.
   await standin.setSwitch({ target: 'stream', mode: 'malformed' })
@@ -84,11 +85,13 @@ test('parameter sets without the PPS: the player says it cannot use them, and le
   await page.goBack()
   await expect(status).toHaveCount(0)
   await expect(page.getByText('正在加载视频...')).toBeHidden()
+  expect(pageErrors).toEqual([])
 })
 
 test('the player shows its connection: connecting, the drop, reconnecting, and nothing once it plays again', async ({
   page,
   standin,
+  pageErrors,
 }) => {
   const status = page.locator('.device-player__status')
   await standin.setSwitch({ target: 'stream', mode: 'slow', ms: 1500 })
@@ -102,6 +105,7 @@ test('the player shows its connection: connecting, the drop, reconnecting, and n
   await expect(status).toHaveText('正在重新连接...', { timeout: 5_000 })
   await expect(status).toHaveCount(0, { timeout: 10_000 })
   expect(await standin.connections()).toHaveLength(2)
+  expect(pageErrors).toEqual([])
 })
 
 test('one corrupt packet in its stream: the picture moves again', async ({ page, standin, pageErrors }) => {
