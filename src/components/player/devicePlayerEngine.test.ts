@@ -300,38 +300,40 @@ describe('the device player', () => {
     },
   )
 
-  it('after a decoder error without a configuration that takes within 2 s, connects again', async () => {
-    const t = setup()
-    await t.started()
-    t.socket().open()
-    t.socket().receive(config)
-    const broken = Decoder.made.at(-1) as Decoder
-    broken.state = 'closed'
-    broken.init.error(new DOMException('Decoding error.'))
-    vi.advanceTimersByTime(RECOVERY_MS - 1)
-    expect(t.sockets).toHaveLength(1)
-    vi.advanceTimersByTime(1)
-    expect([t.sockets.length, t.sockets[0].closed]).toEqual([2, 1])
-    // The new connection's parameter sets configure a new decoder, and nothing more is scheduled.
-    t.socket().open()
-    t.socket().receive(config)
-    expect(Decoder.made.at(-1)?.configs).toHaveLength(1)
-    vi.advanceTimersByTime(RECOVERY_MS * 3)
-    expect(t.sockets).toHaveLength(2)
-  })
+  describe('after a decoder error', () => {
+    /** Playing, then the decoder fails (as on a corrupt packet) and closes. */
+    async function failed() {
+      const t = setup()
+      await t.started()
+      t.socket().open()
+      t.socket().receive(config)
+      const broken = Decoder.made.at(-1) as Decoder
+      broken.state = 'closed'
+      broken.init.error(new DOMException('Decoding error.'))
+      return t
+    }
 
-  it('a configuration that takes within 2 s of a decoder error keeps the connection', async () => {
-    const t = setup()
-    await t.started()
-    t.socket().open()
-    t.socket().receive(config)
-    const broken = Decoder.made.at(-1) as Decoder
-    broken.state = 'closed'
-    broken.init.error(new DOMException('Decoding error.'))
-    vi.advanceTimersByTime(RECOVERY_MS - 100)
-    t.socket().receive(config)
-    vi.advanceTimersByTime(RECOVERY_MS * 3)
-    expect(t.sockets).toHaveLength(1)
+    it('without a configuration that takes within 2 s, connects again', async () => {
+      const t = await failed()
+      vi.advanceTimersByTime(RECOVERY_MS - 1)
+      expect(t.sockets).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect([t.sockets.length, t.sockets[0].closed]).toEqual([2, 1])
+      // The new connection's parameter sets configure a new decoder, and nothing more is scheduled.
+      t.socket().open()
+      t.socket().receive(config)
+      expect(Decoder.made.at(-1)?.configs).toHaveLength(1)
+      vi.advanceTimersByTime(RECOVERY_MS * 3)
+      expect(t.sockets).toHaveLength(2)
+    })
+
+    it('a configuration that takes within 2 s keeps the connection', async () => {
+      const t = await failed()
+      vi.advanceTimersByTime(RECOVERY_MS - 100)
+      t.socket().receive(config)
+      vi.advanceTimersByTime(RECOVERY_MS * 3)
+      expect(t.sockets).toHaveLength(1)
+    })
   })
 
   it('sends a host message only while connected, rescaled to the video', async () => {
