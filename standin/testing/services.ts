@@ -20,6 +20,7 @@ export function testApi(options: { now?: () => number } = {}) {
     ledger: () => state.ledger.readOut(),
     reconfigureStream: () => 0,
     dropStreams: () => 0,
+    injectStream: () => 0,
     pushTasks: () => state.tasks,
     setPushTask: (taskId, input) => setPushTask(state, taskId, input),
     setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
