@@ -11,12 +11,8 @@ export async function tabTo(
   { limit = 40, backwards = false } = {},
 ): Promise<void> {
   for (let presses = 0; presses < limit; presses++) {
-    // Counted first: a missing target would otherwise hold evaluate() until the test's time-out.
-    if (
-      (await target.count()) === 1 &&
-      (await target.evaluate((element) => element === document.activeElement))
-    )
-      return
+    // All at once and without waiting: a target that is missing or re-rendered must not hold the journey.
+    if (await target.evaluateAll((found) => found.length === 1 && found[0] === document.activeElement)) return
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab')
   }
   await expect(target, `not reached by ${limit} presses of Tab`).toBeFocused({ timeout: 1 })
