@@ -77,6 +77,7 @@ export async function startStandin(): Promise<RunningStandin> {
     pushTasks: () => state.tasks,
     setPushTask: (taskId, input) => setPushTask(state, taskId, input),
     setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
+    diskFiles: () => state.disk.listing(),
     switches,
     log,
     recorder,

@@ -210,7 +210,10 @@ export interface SystemApi {
   album: {
     /** Saves an image (by address) to the photo album. */
     saveImage(url: string): Promise<Outcome>
-    /** Lets the user choose up to `count` pictures; rejects with a text holding "cancel" when none was chosen. */
+    /**
+     * Lets the user choose pictures, up to `count` where the picker can stop there (a browser's chooser
+     * cannot, and returns every one ticked); rejects with a text holding "cancel" when none was chosen.
+     */
     chooseImages(count: number): Promise<File[]>
   }
   /** Installs a downloaded package. */

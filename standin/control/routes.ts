@@ -20,6 +20,8 @@ export interface Controls {
   setPushTask(taskId: string, patch: unknown): boolean | string
   /** The largest upload the API server takes, in bytes. */
   setUploadLimit(bytes: number): void
+  /** The cloud disk's files, newest first: what an upload or a delete moved. */
+  diskFiles(): readonly unknown[]
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
@@ -119,6 +121,7 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return result ? c.json(ok) : c.json({ error: 'no such task' }, 404)
   })
 
+  app.get(`${base}/disk/files`, (c) => c.json(controls.diskFiles()))
   app.post(`${base}/disk/upload-limit`, (c) => {
     const bytes = (c.get('body') as Record<string, unknown> | null)?.bytes
     if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 0) {

@@ -23,6 +23,7 @@ export function testApi(options: { now?: () => number } = {}) {
     pushTasks: () => state.tasks,
     setPushTask: (taskId, input) => setPushTask(state, taskId, input),
     setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
+    diskFiles: () => state.disk.listing(),
     switches,
     log,
     recorder,

@@ -240,7 +240,8 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       async chooseImages(count) {
         record('album.chooseImages', count)
         if (state.album.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
-        return state.album.slice(0, count)
+        // As a browser's chooser: whatever was ticked, however many were asked for.
+        return [...state.album]
       },
     },
     async install(path) {
