@@ -130,7 +130,7 @@ test('a payment whose answer is lost after the charge asks the order, and says i
   const [order] = await newOrders(standin)
   await expect(panelTitle(page)).toHaveText('我的设备')
   await openFromUserCentre(page, '我的订单', '我的订单')
-  const card = page.locator(`.orders__card[data-order-no="${order.orderNo}"]`)
+  const card = page.locator(`[data-test="order-card"][data-order-no="${order.orderNo}"]`)
   await expect(card.locator('[data-test="order-status"]')).toHaveText('已支付')
   await expect(card.getByRole('button', { name: '余额支付' })).toHaveCount(0)
 })

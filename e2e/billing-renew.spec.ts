@@ -27,7 +27,7 @@ async function chooseThree(page: Page, method: '余额支付' | '支付宝'): Pr
   await headerButton(page, '续费').click()
   await expect(panelTitle(page)).toHaveText('批量续费')
   await expect(page.locator('[data-test="renew-section-title"]')).toHaveText('选择设备（我的设备）')
-  for (const id of THREE) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
+  for (const id of THREE) await page.locator(`[data-test="renew-device"][data-device-id="${id}"]`).click()
   await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 3 台')
   // Three devices at 1.50: 4.50, to the fen.
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥4.50')
@@ -107,7 +107,7 @@ test('the panel shows to the fen what the ledger charges: one day at 1.50, then 
   for (const [ids, total, balanceBefore] of cases) {
     await headerButton(page, '续费').click()
     await expect(page.locator('[data-test="renew-balance"]')).toHaveText(`余额：¥${balanceBefore}`)
-    await expect(page.locator('.renew-picker__device[data-device-id="1004"]')).not.toContainText('¥')
+    await expect(page.locator('[data-test="renew-device"][data-device-id="1004"]')).not.toContainText('¥')
     const dialog = await renewInPanel(page, ids, '日卡', '余额支付')
     await expect(page.locator('[data-test="renew-total"]')).toHaveText(`总价：¥${total}`)
     await expect(dialog).toContainText(`合计总额：¥${total}元`)
@@ -146,7 +146,7 @@ test('Alipay is not held to the balance: 全选 by the month reaches the cashier
   await openHome(page, standin)
   await headerButton(page, '续费').click()
   await page.locator('[data-test="renew-all"]').click()
-  await page.locator('.renew-periods__option', { hasText: '月卡' }).click()
+  await page.locator('[data-test="renew-period"]', { hasText: '月卡' }).click()
   // Twelve devices at 30.00 against 128.50.
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥360.00')
   await expect(page.locator('[data-test="renew-balance"]')).toHaveText('余额：¥128.50')
@@ -186,7 +186,7 @@ test("续费设备 in a tile's actions opens the panel with that device, and ren
   await chooseAction(page, '续费设备')
   await expect(panelTitle(page)).toHaveText('批量续费')
   await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 1 台')
-  const device = page.locator('.renew-picker__device[data-device-id="1002"]')
+  const device = page.locator('[data-test="renew-device"][data-device-id="1002"]')
   await expect(device).toHaveClass(/renew-picker__device--selected/)
   await expect(device).toContainText('¥1.50')
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥1.50')
@@ -229,14 +229,14 @@ test.describe('the stand-alone renewal page', () => {
   test.beforeEach(async ({ page, standin }) => {
     await loginAsDemo(page, standin)
     await openRoute(page, 'pages/devices/batchRenew')
-    await expect(page.locator('.renew-picker__device').first()).toBeVisible()
+    await expect(page.locator('[data-test="renew-device"]').first()).toBeVisible()
   })
 
   test('renews from the balance and shows the new balance', async ({ page, standin }) => {
     // Day prices 1.10 and 2.20 add up to exactly 3.30.
-    await page.locator('.renew-picker__device[data-device-id="1004"]').click()
-    await page.locator('.renew-picker__device[data-device-id="1007"]').click()
-    await expect(page.locator('.renew-picker__device[data-device-id="1007"]')).toContainText('¥2.20')
+    await page.locator('[data-test="renew-device"][data-device-id="1004"]').click()
+    await page.locator('[data-test="renew-device"][data-device-id="1007"]').click()
+    await expect(page.locator('[data-test="renew-device"][data-device-id="1007"]')).toContainText('¥2.20')
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥3.30')
     await expect(page.locator('[data-test="renew-balance"]')).toHaveText('¥128.50')
     await page.locator('[data-test="renew-confirm"]').click()
@@ -265,8 +265,8 @@ test.describe('the stand-alone renewal page', () => {
     page,
     standin,
   }) => {
-    await page.locator('.renew-picker__device[data-device-id="1001"]').click()
-    await page.locator('.renew-periods__option', { hasText: '年' }).click()
+    await page.locator('[data-test="renew-device"][data-device-id="1001"]').click()
+    await page.locator('[data-test="renew-period"]', { hasText: '年' }).click()
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥300.00')
     await expect(page.getByText('余额不足，需要充值')).toBeVisible()
     await page.locator('[data-test="renew-confirm"]').click()

@@ -66,7 +66,7 @@ export type RenewPayment = '余额支付' | '支付宝'
 /** Chooses the renewal panel's payment method from its menu. */
 export async function chooseRenewPayment(page: Page, method: RenewPayment): Promise<void> {
   await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: method }).click()
+  await page.locator('[data-test="renew-payment-option"]', { hasText: method }).click()
 }
 
 /**
@@ -81,7 +81,7 @@ export async function renewInPanel(
 ): Promise<Locator> {
   for (const id of ids) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
   await expect(page.locator('[data-test="renew-count"]')).toHaveText(`已选择 ${ids.length} 台`)
-  await page.locator('.renew-periods__option', { hasText: period }).click()
+  await page.locator('[data-test="renew-period"]', { hasText: period }).click()
   await chooseRenewPayment(page, method)
   await page.locator('[data-test="renew-confirm"]').click()
   return page.locator('[data-test="renew-dialog"]')

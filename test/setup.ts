@@ -1,8 +1,9 @@
 import { enableAutoUnmount } from '@vue/test-utils'
 import nodeConsole from 'node:console'
 import { afterEach, beforeEach } from 'vitest'
-import { appEvents } from '@/platform'
+import { appEvents, http } from '@/platform'
 import { navigator } from '@/platform/nav'
+import { bearerInterceptor } from '@/utils/auth'
 import { resetUpUrlForTests } from '@/utils/config'
 import { resetTestPlatform } from './platform'
 
@@ -27,6 +28,8 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   resetTestPlatform()
+  // As at start (main.ts): the interceptor is the one place the login header is added.
+  http.addInterceptor(bearerInterceptor)
   resetUpUrlForTests()
   navigator.reset()
 })

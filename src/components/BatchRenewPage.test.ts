@@ -63,12 +63,12 @@ async function choose(w: VueWrapper, ids: string[], method: string, period = '�
   for (const id of ids) await device(w, id).trigger('click')
   await flushPromises()
   await w
-    .findAll('.renew-periods__option')
+    .findAll('[data-test="renew-period"]')
     .find((b) => b.text() === period)!
     .trigger('click')
   await w.find('[data-test="renew-payment"]').trigger('click')
   await w
-    .findAll('.batch-renew__menu li')
+    .findAll('[data-test="renew-payment-option"]')
     .find((li) => li.text() === method)!
     .trigger('click')
 }
@@ -112,13 +112,13 @@ describe('the renewal panel before it sends anything', () => {
     for (const id of ids) await device(w, id).trigger('click')
     await flushPromises()
     await w
-      .findAll('.renew-periods__option')
+      .findAll('[data-test="renew-period"]')
       .find((b) => b.text() === period)!
       .trigger('click')
     if (method) {
       await w.find('[data-test="renew-payment"]').trigger('click')
       await w
-        .findAll('.batch-renew__menu li')
+        .findAll('[data-test="renew-payment-option"]')
         .find((li) => li.text() === method)!
         .trigger('click')
     }
@@ -204,7 +204,7 @@ describe('the renewal panel before it sends anything', () => {
   ])('lists the devices of %s', (_name, group, ids, title) => {
     serve()
     const w = open({ selectedGroup: group })
-    expect(w.findAll('.renew-picker__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
+    expect(w.findAll('[data-test="renew-device"]').map((d) => d.attributes('data-device-id'))).toEqual(ids)
     expect(w.find('[data-test="renew-section-title"]').text()).toBe(title)
   })
 
@@ -511,7 +511,7 @@ describe('the back key over the renewal panel', () => {
     await choose(w, ['1'], '余额支付')
     await w.find('[data-test="renew-payment"]').trigger('click')
     expect(await press()).toBe('closed')
-    expect(w.find('.batch-renew__menu').exists()).toBe(false)
+    expect(w.find('[data-test="renew-payment-menu"]').exists()).toBe(false)
 
     // While it asks, the key is its "取消": nothing is sent, and the next 确认续费 asks again.
     await confirm(w)

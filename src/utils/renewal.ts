@@ -4,6 +4,7 @@
  * drift apart.
  */
 import { amountText, countText, NO_FIGURE, saneFigure } from './figures'
+import { readableEnvelope, readEnvelope } from './envelope'
 import { add, parseDecimal, roundHalfUp, toFen, type Decimal } from './money'
 import { asRecord } from './serverValues'
 
@@ -64,9 +65,8 @@ export function periodLabel(periods: readonly PeriodOption[], key: PeriodKey): s
 
 /** The prices of a successful price answer (`status` 200 with `data.prices`), else null. */
 export function readRenewalPrices(body: unknown): RenewalPrices | null {
-  const answer = asRecord(body)
-  if (answer?.status !== 200) return null
-  return asRecord(asRecord(answer.data)?.prices)
+  const answer = readEnvelope(body, 'status')
+  return answer.ok ? asRecord(asRecord(answer.data)?.prices) : null
 }
 
 /** The device's price for the period; null when it has none, or none above 0. */
@@ -172,25 +172,17 @@ export function unknownResult(msg: string): RenewalResult {
   return { status: 0, msg, data: null, outcome: 'unknown' }
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** A payment answer the app can read: a JSON record with a numeric status. */
-export function readableAnswer(data: unknown): Record<string, unknown> | null {
-  const body = asRecord(data)
-  return body !== null && typeof body.status === 'number' ? body : null
-}
-
 /**
  * The result of a balance renewal's answer. `body` is null when the request got no readable answer:
  * the server may have renewed and charged, so the outcome is unknown, never a failure.
  */
 export function balanceRenewalResult(body: unknown, selected: number, unknownText: string): RenewalResult {
-  const answer = readableAnswer(body)
+  const answer = readableEnvelope(body, 'status')
   if (answer === null) return unknownResult(unknownText)
   const data = asRecord(answer.data)
-  const msg = textOf(answer.msg)
-  if (answer.status === 200) return { status: 200, msg, data, outcome: 'success' }
-  if (answer.status === 400 && data?.balance_shortage !== undefined && data.balance_shortage !== null) {
+  const msg = answer.msg
+  if (answer.ok) return { status: 200, msg, data, outcome: 'success' }
+  if (answer.code === 400 && data?.balance_shortage !== undefined && data.balance_shortage !== null) {
     const text =
       '余额不足：当前余额 ¥' +
       amountText(data.user_balance) +
@@ -200,11 +192,11 @@ export function balanceRenewalResult(body: unknown, selected: number, unknownTex
       amountText(data.balance_shortage)
     return { status: 400, msg: text, data: refusedData(data, selected), outcome: 'failure' }
   }
-  if (answer.status === 400) {
+  if (answer.code === 400) {
     return { status: 400, msg: msg || '续费失败', data: refusedData(data, selected), outcome: 'failure' }
   }
   return {
-    status: answer.status as number,
+    status: answer.code,
     msg: msg || '续费失败，请稍后重试',
     data: refusedData(data, selected),
     outcome: 'failure',

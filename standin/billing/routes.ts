@@ -10,6 +10,7 @@ import { envelope } from '../http/envelope'
 import { charCount, text, withAccount, type ApiRoute, type Reply } from '../api/route'
 import type { Device } from '../state'
 import { exactFen, fenNumber, fenText } from './money'
+import { PAY_STATUS, payability } from './payStatus'
 import type { Order, PayType } from './ledger'
 
 const status = (code: number, msg: string, data: unknown = null): Reply => ({
@@ -134,8 +135,11 @@ export const billingRoutes: ApiRoute[] = [
       const order = state.ledger.orderOf(account.phone, body.order_id)
       if (!order) return status(404, '订单不存在')
       // Confirming a paid order again changes nothing and charges nothing.
-      if (order.payStatus === 1) return status(200, '订单已支付', { order_id: order.orderId, pay_status: 1 })
-      if (order.payStatus !== 0) return status(400, '订单已关闭')
+      const payable = payability(order)
+      if (payable === 'paid') {
+        return status(200, '订单已支付', { order_id: order.orderId, pay_status: PAY_STATUS.paid })
+      }
+      if (payable === 'closed') return status(400, '订单已关闭')
       switch (text(body.pay_type)) {
         case 'balance': {
           const paid = state.ledger.payFromBalance(account, order)
@@ -160,8 +164,9 @@ export const billingRoutes: ApiRoute[] = [
     handle: withAccount(({ state, account, body }) => {
       const order = state.ledger.orderOf(account.phone, body.order_id)
       if (!order) return status(404, '订单不存在')
-      if (order.payStatus === 1) return status(400, '订单已支付')
-      if (order.payStatus !== 0) return status(400, '订单已关闭')
+      const payable = payability(order)
+      if (payable === 'paid') return status(400, '订单已支付')
+      if (payable === 'closed') return status(400, '订单已关闭')
       const info = state.ledger.orderInfo(order)
       return status(200, '', { pay_params: info, orderString: info, out_trade_no: order.tradeNo })
     }),

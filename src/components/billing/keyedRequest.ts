@@ -1,11 +1,10 @@
 import { http } from '@/platform'
+import { readableEnvelope } from '@/utils/envelope'
 import { ActionKey, withRequestKey } from '@/utils/requestKey'
-import { asRecord } from '@/utils/serverValues'
 
 /** An answer whose outcome can be read: a JSON record with a numeric `status` or `errno`. */
 export function isReadableAnswer(data: unknown): boolean {
-  const body = asRecord(data)
-  return body !== null && (typeof body.status === 'number' || typeof body.errno === 'number')
+  return readableEnvelope(data, 'either') !== null
 }
 
 /**

@@ -2,8 +2,9 @@ import { computed, ref, shallowRef } from 'vue'
 import { allPointsText } from '@/components/billing/exchange'
 import { isReadableAnswer, postOnce } from '@/components/billing/keyedRequest'
 import { http, ui } from '@/platform'
-import { bearerHeader, getToken, getUsername, goToLogin } from '@/utils/auth'
+import { getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
 import { saneFigure } from '@/utils/figures'
 import { fenText, readDecimal, toFen } from '@/utils/money'
 import { ActionKey } from '@/utils/requestKey'
@@ -11,16 +12,10 @@ import { asRecord } from '@/utils/serverValues'
 
 type Body = Record<string, unknown>
 
-/** Either envelope succeeds here; the payload is `data`, else the answer itself. */
-function payloadOf(data: unknown): Body | null {
-  const body = asRecord(data)
-  if (!body || !(body.status === 200 || body.errno === 0)) return null
-  return asRecord(body.data) ?? body
-}
-
-function textOf(body: Body | null, fallback: string): string {
-  const found = [body?.msg, body?.errmsg].find((v) => typeof v === 'string' && v !== '')
-  return typeof found === 'string' ? found : fallback
+/** Either envelope succeeds here; the figures are in `data`, or in the answer itself when it has none. */
+function figuresOf(value: unknown): Body | null {
+  const answer = readEnvelope(value, 'either')
+  return answer.ok ? (asRecord(answer.data) ?? asRecord(value)) : null
 }
 
 const plain = (title: string, duration = 2000, icon: 'success' | 'none' = 'none'): void =>
@@ -60,14 +55,14 @@ export function useCommissionExchange() {
   const allText = computed(() => allPointsText(points.value))
 
   function post(url: string, data: Body) {
-    return http.request<unknown>({ url, method: 'POST', data, header: bearerHeader() })
+    return http.request<unknown>({ url, method: 'POST', data })
   }
 
   /** The balance, then the points; rejects when either request got no answer. */
   async function readFigures(token: string): Promise<Figures> {
-    const balanceAnswer = payloadOf((await post(API_URLS.GET_USER_BALANCE, { phone: getUsername() })).data)
+    const balanceAnswer = figuresOf((await post(API_URLS.GET_USER_BALANCE, { phone: getUsername() })).data)
     if (!balanceAnswer) console.warn('获取余额失败')
-    const stats = payloadOf((await post(API_URLS.INVITE_STATISTICS, { token })).data)
+    const stats = figuresOf((await post(API_URLS.INVITE_STATISTICS, { token })).data)
     return {
       balance: balanceAnswer ? (figureOf(balanceAnswer.balance ?? 0) ?? 0) : null,
       points: stats ? (figureOf(stats.available_amount ?? 0) ?? 0) : null,
@@ -86,7 +81,7 @@ export function useCommissionExchange() {
       balance.value = figures.balance ?? 0
       points.value = figures.points ?? 0
     } catch (error) {
-      console.error('加载积分信息失败:', error instanceof Error ? error.message : '')
+      console.error('加载积分信息失败:', errorText(error))
       plain('加载失败，请重试')
       balance.value = 0
       points.value = 0
@@ -99,7 +94,7 @@ export function useCommissionExchange() {
     try {
       figures = await readFigures(token)
     } catch (error) {
-      console.error('加载积分信息失败:', error instanceof Error ? error.message : '')
+      console.error('加载积分信息失败:', errorText(error))
     }
     if (figures.balance !== null) balance.value = figures.balance
     if (figures.points !== null) points.value = figures.points
@@ -131,24 +126,23 @@ export function useCommissionExchange() {
           API_URLS.EXCHANGE_COMMISSION,
           { amount: readDecimal(amountText.value) ?? 0, remark: remark.value, token },
           exchangeKey,
-          { header: bearerHeader() },
         )
       } catch (error) {
-        console.error('兑换请求失败:', error instanceof Error ? error.message : '')
+        console.error('兑换请求失败:', errorText(error))
         return await tellUnknown(token)
       }
       if (!isReadableAnswer(response.data)) return await tellUnknown(token)
-      const body = asRecord(response.data)
-      const payload = payloadOf(response.data)
+      const answer = readEnvelope(response.data, 'either')
+      const payload = figuresOf(response.data)
       if (payload) {
         result.value = payload
         const after = figureOf(payload.balance_after)
         const left = figureOf(payload.commission_after)
         if (after !== null) balance.value = after
         if (left !== null) points.value = left
-        plain(textOf(body, '兑换成功'), 2000, 'success')
+        plain(answer.msg || '兑换成功', 2000, 'success')
       } else {
-        plain(textOf(body, '兑换失败'), 3000)
+        plain(answer.msg || '兑换失败', 3000)
       }
     } finally {
       busy.value = false

@@ -12,10 +12,9 @@ import { requestOrder } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
 import { ui } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
-import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readableEnvelope, readEnvelope, type Envelope } from '@/utils/envelope'
 import { ActionKey } from '@/utils/requestKey'
-import { readableAnswer } from '@/utils/renewal'
 import { plainText } from '@/utils/serverValues'
 
 type Method = 'balance' | 'alipay'
@@ -50,18 +49,17 @@ export function usePayOrder(options: { reload: () => void }) {
   }
 
   async function payByBalance(order: OrderRecord): Promise<void> {
-    let answer: Record<string, unknown> | null
+    let answer: Envelope | null
     try {
       const { data } = await postOnce(
         API_URLS.PAY_ORDER,
         { order_id: order.order_id ?? undefined, pay_type: 'balance' },
         balancePayment,
-        { header: bearerHeader() },
       )
       console.log('支付应答:', data)
-      answer = readableAnswer(data)
+      answer = readableEnvelope(data, 'status')
     } catch (error) {
-      console.error('支付请求失败:', error instanceof Error ? error.message : '')
+      console.error('支付请求失败:', errorText(error))
       answer = null
     }
     if (answer === null) {
@@ -71,8 +69,8 @@ export function usePayOrder(options: { reload: () => void }) {
       return tellWhatHappened(found)
     }
     ui.hideLoading()
-    if (answer.status === 200) return paid()
-    toast('error', typeof answer.msg === 'string' && answer.msg ? answer.msg : '支付失败，请重试')
+    if (answer.ok) return paid()
+    toast('error', answer.msg || '支付失败，请重试')
   }
 
   /** Alipay took the money: the API server is told, as the buy page and the renewal panel tell it. */
@@ -85,12 +83,11 @@ export function usePayOrder(options: { reload: () => void }) {
           API_URLS.PAY_ORDER,
           { order_id: order.order_id, pay_type: 'alipay' },
           key,
-          { header: bearerHeader() },
         )
         console.log('支付确认应答:', data)
-        return { ok: readableAnswer(data)?.status === 200, value: null }
+        return { ok: readEnvelope(data, 'status').ok, value: null }
       } catch (error) {
-        console.error('支付确认请求失败:', error instanceof Error ? error.message : '')
+        console.error('支付确认请求失败:', errorText(error))
         return { ok: false, value: null }
       }
     })

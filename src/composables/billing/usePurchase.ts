@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { postOnce } from '@/components/billing/keyedRequest'
 import {
   confirmWithRetries,
@@ -13,10 +13,11 @@ import { requestOrder } from '@/components/billing/stateReads'
 import { nav, ui, useHostPageId } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
 import { API_URLS } from '@/utils/config'
+import { errorText, readableEnvelope, type Envelope } from '@/utils/envelope'
 import { saneFigure } from '@/utils/figures'
 import { fenText, toFen } from '@/utils/money'
-import { readableAnswer } from '@/utils/renewal'
 import { ActionKey } from '@/utils/requestKey'
+import { asRecord } from '@/utils/serverValues'
 
 export interface PurchaseChoice {
   productId: unknown
@@ -27,7 +28,7 @@ export interface PurchaseChoice {
   shownFen: number
 }
 
-type Answer = Record<string, unknown> | null
+type Answer = Envelope | null
 
 /** An order made for a choice: its id, and the total the server charges for it. */
 interface MadeOrder {
@@ -42,9 +43,6 @@ const HOME_ROUTE = 'pages/devices/devices'
 export const ORDER_UNKNOWN = '下单结果未知，请到「我的订单」查看'
 
 const toast = (title: string, duration = 2000): void => ui.toast({ title, icon: 'none', duration })
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '')
-const msgOf = (answer: Answer, fallback: string): string =>
-  typeof answer?.msg === 'string' && answer.msg !== '' ? answer.msg : fallback
 
 // Kept beyond one opening of the page: the same order or payment asked again after an unknown outcome
 // carries the same key, so the server names the order it made or answers the payment it took.
@@ -54,7 +52,7 @@ const paymentKey = new ActionKey()
 async function post(url: string, data: Record<string, unknown>, key: ActionKey): Promise<Answer> {
   const { data: body } = await postOnce(url, data, key)
   console.log('应答:', url.slice(url.lastIndexOf('/') + 1), body)
-  return readableAnswer(body)
+  return readableEnvelope(body, 'status')
 }
 
 /**
@@ -78,7 +76,9 @@ function backToHome(hostPage: number | undefined): void {
  * payment the server's own total of the order is held against what the page showed.
  */
 export function usePurchase(options: { onPaid: () => void }) {
-  const submitting = ref(false)
+  // Where the one purchase under way is; the page only needs to know that one is.
+  const step = ref<'idle' | 'ordering' | 'paying'>('idle')
+  const submitting = computed(() => step.value !== 'idle')
   const hostPage = useHostPageId()
   let kept: { key: string; order: MadeOrder } | null = null
 
@@ -111,12 +111,12 @@ export function usePurchase(options: { onPaid: () => void }) {
       toast(ORDER_UNKNOWN, 3000)
       return undefined
     }
-    if (answer.status !== 200 || data === undefined || data === null) {
+    if (!answer.ok || data === undefined || data === null) {
       ui.hideLoading()
-      toast(msgOf(answer, '下单失败，请重试'))
+      toast(answer.msg || '下单失败，请重试')
       return undefined
     }
-    const order = typeof data === 'object' ? (data as Record<string, unknown>) : {}
+    const order = asRecord(data) ?? {}
     const orderId = [order.id, order.order_id].find((v) => v !== undefined && v !== null && v !== '')
     if (orderId === undefined) {
       // A "success" that names no order must not go on to pay something unnamed.
@@ -191,7 +191,7 @@ export function usePurchase(options: { onPaid: () => void }) {
     const confirmed = await confirmWithRetries(async () => {
       try {
         const answer = await post(API_URLS.PAY_ORDER, { order_id: orderId, pay_type: 'alipay' }, confirmKey)
-        return { ok: answer?.status === 200, value: answer }
+        return { ok: answer?.ok === true, value: answer }
       } catch (error) {
         console.error('支付确认请求失败:', errorText(error))
         return { ok: false, value: null }
@@ -220,24 +220,25 @@ export function usePurchase(options: { onPaid: () => void }) {
       return toast(status === 0 ? ORDER_UNPAID : OUTCOME_UNKNOWN, 3000)
     }
     ui.hideLoading()
-    if (answer.status === 200) return paid()
-    toast(msgOf(answer, '支付失败，请重试'))
+    if (answer.ok) return paid()
+    toast(answer.msg || '支付失败，请重试')
   }
 
   async function confirmPurchase(choice: PurchaseChoice): Promise<void> {
-    if (submitting.value) return
-    submitting.value = true
+    if (step.value !== 'idle') return
+    step.value = 'ordering'
     try {
       ui.showLoading({ title: '处理中...', mask: true })
       const order = await createOrder(choice)
       if (order === undefined) return
       if (!(await agreed(order, choice))) return
+      step.value = 'paying'
       if (choice.payment === 'alipay') await payByAlipay(order.orderId)
       else await payDirectly(order.orderId, choice.payment)
     } finally {
-      submitting.value = false
+      step.value = 'idle'
     }
   }
 
-  return { submitting, confirmPurchase }
+  return { step, submitting, confirmPurchase }
 }

@@ -4,10 +4,11 @@ import { readRechargeAnswer, rechargeFailureText } from '@/components/billing/re
 import { requestBalance } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
 import { ui } from '@/platform'
-import { bearerHeader, getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
+import { getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { amountText } from '@/utils/figures'
 import { ActionKey } from '@/utils/requestKey'
+import { errorText } from '@/utils/envelope'
 
 const toast = (type: 'success' | 'error' | 'warning', message: string, duration: number): void =>
   ui.kitToast({ type, message, duration, look: 'account' })
@@ -49,12 +50,7 @@ export function useRecharge(options: { leave: () => void }) {
     }
     busy.value = true
     try {
-      const response = await postOnce(
-        API_URLS.RECHARGE_CARD,
-        { username: getUsername(), card },
-        rechargeKey,
-        { header: bearerHeader() },
-      )
+      const response = await postOnce(API_URLS.RECHARGE_CARD, { username: getUsername(), card }, rechargeKey)
       const answer = readRechargeAnswer(response.statusCode, response.data)
       console.log('充值应答:', response.statusCode, answer.code, answer.text)
       const authCode = [response.statusCode, answer.code].find((c) => c === 401 || c === 403)
@@ -69,7 +65,7 @@ export function useRecharge(options: { leave: () => void }) {
       }
       toast('error', rechargeFailureText(response.statusCode, answer.code, answer.text), 3000)
     } catch (error) {
-      console.error('充值请求失败:', error instanceof Error ? error.message : '')
+      console.error('充值请求失败:', errorText(error))
       await tellUnknown()
     } finally {
       busy.value = false

@@ -1,8 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { http, nav, ui, type HttpResponse, type ModalOptions } from '@/platform'
-import { bearerHeader, getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { http, nav, ui, type ModalOptions } from '@/platform'
+import { getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { codePointLength } from '@/utils/codePoints'
 import { API_URLS } from '@/utils/config'
+import { errorStatus, errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { deviceDisplayName, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import { dropDeviceCache, patchStoredDevice, removeStoredDevice } from '@/utils/deviceStore'
 
@@ -21,34 +22,6 @@ export interface DeviceActionsOptions {
   openRenewPanel: (device: DeviceRecord | null) => void
   openCloudDiskPanel: () => void
   openMoveDrawer: (device: DeviceRecord) => void
-}
-
-type Body = Record<string, unknown>
-
-function bodyOf(response: HttpResponse): Body {
-  const data = response.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
-}
-
-function text(body: Body, ...fields: string[]): string {
-  for (const field of fields) {
-    const value = body[field]
-    if (typeof value === 'string' && value !== '') return value
-  }
-  return ''
-}
-
-function codeOf(response: HttpResponse, body: Body): number {
-  if (response.statusCode >= 400) return response.statusCode
-  return typeof body.status === 'number' ? body.status : response.statusCode
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : ''
-}
-
-function errorStatus(error: unknown): unknown {
-  return (error as { statusCode?: unknown } | null)?.statusCode
 }
 
 const toast = (type: 'success' | 'error' | 'loading', message: string, duration: number) =>
@@ -99,7 +72,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       url,
       method: 'POST',
       data,
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
     })
 
   function openPopup(record: DeviceRecord): void {
@@ -146,19 +119,19 @@ export function useDeviceActions(options: DeviceActionsOptions) {
         return
       }
       const response = await post(API_URLS.DEVICE_UPDATE_TEMP_NAME, { devices_id: id, devices_name: name })
-      const body = bodyOf(response)
-      if (body.status === 200 || body.errno === 0) {
+      const answer = readEnvelope(response.data, 'either')
+      if (answer.ok) {
         const patch = { devices_name: name, rentout_name: name }
         options.patchDevice(id, patch)
         // The popup may show another device by now; it keeps that one.
         if (device.value?.devices_id === id) device.value = { ...device.value, ...patch }
         patchStoredDevice(id, patch)
         dropDeviceCache()
-        toast('success', text(body, 'msg', 'errmsg') || '修改成功', 2000)
+        toast('success', answer.msg || '修改成功', 2000)
         if (session === renameSession) cancelRename()
         await options.softRefresh()
       } else {
-        toast('error', text(body, 'msg', 'errmsg') || '修改失败', 3000)
+        toast('error', answer.msg || '修改失败', 3000)
       }
     } catch (error) {
       toast('error', errorText(error) || '网络错误，请重试', 3000)
@@ -173,15 +146,14 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     toast('loading', action.loading, 0)
     try {
       const response = await post(action.url, action.body(id))
-      const body = bodyOf(response)
-      if (body.status === 200) {
-        toast('success', text(body, 'msg') || action.ok, 3000)
+      const answer = readEnvelope(response.data, 'status')
+      if (answer.ok) {
+        toast('success', answer.msg || action.ok, 3000)
         options.laterWhileShown(() => void options.softRefresh(), action.refreshAfterMs)
         return
       }
-      const own = text(body, 'msg')
-      toast('error', own || action.failed, 3000)
-      handleAuthError(own, codeOf(response, body))
+      toast('error', answer.msg || action.failed, 3000)
+      handleAuthError(answer.msg, failureCode(response.statusCode, answer))
     } catch (error) {
       toast('error', errorText(error) || action.network, 3000)
       handleAuthError(errorText(error), errorStatus(error))
@@ -295,17 +267,16 @@ export function useDeviceActions(options: DeviceActionsOptions) {
         to_phone: transfer.phone,
         remark: transfer.remark || '',
       })
-      const body = bodyOf(response)
-      if (body.errno === 0) {
+      const answer = readEnvelope(response.data, 'errno')
+      if (answer.ok) {
         options.removeDevice(id)
         // The device is someone else's now: no stored copy may bring it back before the next load.
         removeStoredDevice(id)
-        toast('success', text(body, 'errmsg') || '设备转移成功', 2000)
+        toast('success', answer.msg || '设备转移成功', 2000)
         options.laterWhileShown(() => void options.softRefresh(), 500)
       } else {
-        const own = text(body, 'errmsg')
-        toast('error', own || '设备转移失败，请联系管理员', 2000)
-        if (body.errno === 401) handleAuthError(own, 401)
+        toast('error', answer.msg || '设备转移失败，请联系管理员', 2000)
+        if (answer.code === 401) handleAuthError(answer.msg, 401)
       }
     } catch (error) {
       toast('error', errorText(error) || '网络请求失败，请检查网络连接', 2000)

@@ -44,7 +44,7 @@ const PRICES = { 101: { hour: 0.5, day: 6 }, 102: { day: 6 } }
 async function select(w: VueWrapper, ids: number[], period = '日'): Promise<void> {
   for (const id of ids) await w.find(`[data-device-id="${id}"]`).trigger('click')
   await w
-    .findAll('.renew-periods__option')
+    .findAll('[data-test="renew-period"]')
     .find((b) => b.text() === period)!
     .trigger('click')
   await flushPromises()
@@ -94,7 +94,7 @@ describe.each([
     await flushPromises()
     await w.find('[data-test="renew-payment"]').trigger('click')
     await w
-      .findAll('.batch-renew__menu li')
+      .findAll('[data-test="renew-payment-option"]')
       .find((li) => li.text() === '余额支付')!
       .trigger('click')
     await w.find('[data-test="renew-confirm"]').trigger('click')
@@ -221,7 +221,10 @@ describe('the stand-alone renewal page', () => {
     const w = await openPage()
     await select(w, [101])
     http.on('POST', API_URLS.GET_USER_BALANCE, answer)
-    await w.find('.renew-page__refresh').trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '刷新余额')!
+      .trigger('click')
     await flushPromises()
     expect(testPlatform().ui.toastTexts()).toContain(text)
     expect(store.get('token') === undefined).toBe(loggedOut)

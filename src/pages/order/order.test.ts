@@ -66,8 +66,8 @@ describe('the order list', () => {
     await flushPromises()
     answers[0]([{ order_no: 'OLD-x' }, { order_no: 'OLD2-x' }])
     await flushPromises()
-    expect(w.findAll('.orders__card').map((c) => c.attributes('data-order-no'))).toEqual(['NEW-x'])
-    expect(w.find('.orders__loading').exists()).toBe(false)
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order-no'))).toEqual(['NEW-x'])
+    expect(w.find('[data-test="orders-loading"]').exists()).toBe(false)
   })
 
   it('filters by the search text when it searches or pages, not at every key typed', async () => {
@@ -76,7 +76,10 @@ describe('the order list', () => {
     const w = await open()
     await w.find('[data-test="orders-search"]').setValue('B')
     expect(w.find('[data-test="orders-count"]').text()).toBe('共 12 条，当前显示 10 条')
-    await w.findAll('.orders__pager button')[1].trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '下一页')!
+      .trigger('click')
     expect(w.find('[data-test="orders-count"]').text()).toBe('共 1 条，当前显示 1 条')
     expect(w.find('[data-test="orders-page"]').text()).toBe('第 1 / 1 页')
   })
@@ -86,8 +89,8 @@ describe('the order list', () => {
       orders: [{ order_no: '<img src=x onerror=alert(1)>', product_info: { phone_name: '<b>机</b>' } }],
     })
     const w = await open()
-    expect(w.find('.orders__card img').exists()).toBe(false)
-    expect(w.find('.orders__card').text()).toContain('商品名称：<b>机</b>')
+    expect(w.find('[data-test="order-card"] img').exists()).toBe(false)
+    expect(w.find('[data-test="order-card"]').text()).toContain('商品名称：<b>机</b>')
   })
   it.each([
     [
@@ -105,7 +108,7 @@ describe('the order list', () => {
   ])('shows the figures of %j, or "--" for those that are none', async (figures, texts) => {
     serve({ orders: [{ order_no: 'F1', ...figures }] })
     const w = await open()
-    for (const text of texts) expect(w.find('.orders__card').text()).toContain(text)
+    for (const text of texts) expect(w.find('[data-test="order-card"]').text()).toContain(text)
   })
 })
 
