@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import pxtorem from 'postcss-pxtorem'
 import { fileURLToPath, URL } from 'node:url'
 import { copyStaticAssets } from './scripts/vite-static.ts'
 import { vantStyles } from './scripts/vite-vant-styles.ts'
@@ -19,6 +20,21 @@ export default defineConfig({
     preloadFirstPages(root, ['src/pages/launch/launch.vue', 'src/pages/index/index.vue']),
     compressBuild(),
   ],
+  // Text sizes in rem, so that a user's larger font size in the browser or the web view makes the text
+  // larger; boxes keep their px. The kit's sizes are custom properties named after font sizes. The
+  // remote-control and player pages keep theirs: their screen maps to the device's.
+  css: {
+    postcss: {
+      plugins: [
+        pxtorem({
+          rootValue: 16,
+          propList: ['*font-size*'],
+          minPixelValue: 0,
+          exclude: /static[\\/]/,
+        }),
+      ],
+    },
+  },
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: 8080, strictPort: true },

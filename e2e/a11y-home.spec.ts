@@ -1,0 +1,39 @@
+import { openHome } from './home-support'
+import { tabTo } from './a11y-support'
+import { expect, test } from './support/test'
+
+test('by keyboard alone the grid opens a device and its actions, and the tab bar switches panels', async ({
+  page,
+  standin,
+  pageErrors,
+}) => {
+  await openHome(page, standin)
+  const title = page.locator('.home-header__title')
+
+  await tabTo(page, page.getByRole('button', { name: '打开 云手机-01', exact: true }))
+  await page.keyboard.press('Enter')
+  await expect(page).toHaveURL(/#\/pages\/devices\/DeviceControl\?/)
+  await expect(page.locator('.page-frame[data-route="pages/devices/DeviceControl"] iframe')).toHaveAttribute(
+    'title',
+    '远程控制 云手机-01',
+  )
+  await page.goBack({ waitUntil: 'commit' })
+  await expect(title).toHaveText('我的设备')
+
+  await tabTo(page, page.getByRole('button', { name: '云手机-02 的设备操作', exact: true }))
+  await page.keyboard.press('Space')
+  await expect(page.locator('.device-actions')).toBeVisible()
+  await expect(page.locator('.device-actions__name')).toContainText('云手机-02')
+  await page.locator('.device-actions__close').click()
+  await expect(page.locator('.device-actions')).toBeHidden()
+
+  for (const [key, tab, heading] of [
+    ['Enter', '网盘', '免费网盘'],
+    ['Space', '我的', '用户中心'],
+  ]) {
+    await tabTo(page, page.locator('.home-tabbar').getByRole('tab', { name: tab }))
+    await page.keyboard.press(key)
+    await expect(title).toHaveText(heading)
+  }
+  expect(pageErrors).toEqual([])
+})

@@ -1,0 +1,85 @@
+import type { OverlayProps } from 'vant'
+import { nextTick, watch } from 'vue'
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ')
+
+/** The controls that Tab reaches inside a box, in order; hidden ones (display: none) take no focus. */
+export function focusableIn(box: HTMLElement): HTMLElement[] {
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => element.getClientRects().length > 0,
+  )
+}
+
+/**
+ * A popup that holds the keyboard while it is shown: it takes the focus when it opens, Tab and Shift+Tab
+ * go round its own controls, Escape does what its close control does, and the focus goes back to what
+ * opened it. Bind `onKeydown` to the popup's keydown.
+ */
+export function useModalFocus(options: {
+  shown: () => boolean
+  box: () => HTMLElement | null | undefined
+  close: () => void
+}): { onKeydown: (event: KeyboardEvent) => void } {
+  let opener: HTMLElement | null = null
+
+  watch(options.shown, (shown, was) => {
+    if (shown && !was) {
+      opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+      void nextTick(() => {
+        const box = options.box()
+        if (!box || !options.shown()) return
+        ;(focusableIn(box)[0] ?? box).focus()
+      })
+    } else if (!shown && was) {
+      const back = opener
+      opener = null
+      // The opener may have gone with the change that closed the popup, or be hidden by the next one.
+      if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+    }
+  })
+
+  function onKeydown(event: KeyboardEvent): void {
+    const box = options.box()
+    if (!box || !options.shown()) return
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      event.stopPropagation()
+      options.close()
+      return
+    }
+    if (event.key !== 'Tab') return
+    const controls = focusableIn(box)
+    if (controls.length === 0) {
+      event.preventDefault()
+      box.focus()
+      return
+    }
+    const first = controls[0]
+    const last = controls[controls.length - 1]
+    const active = document.activeElement
+    const outside = !(active instanceof Node) || !box.contains(active) || active === box
+    if (event.shiftKey && (active === first || outside)) {
+      event.preventDefault()
+      last.focus()
+    } else if (!event.shiftKey && (active === last || outside)) {
+      event.preventDefault()
+      first.focus()
+    }
+  }
+
+  return { onKeydown }
+}
+
+/**
+ * Overlay props for a popup that holds the keyboard: the overlay is only the tap outside it, so a screen
+ * reader is told nothing of it. Vant hands attributes it has no prop for on to the overlay's element,
+ * which its prop type does not say.
+ */
+export const HIDDEN_OVERLAY = { 'aria-hidden': 'true' } as unknown as Partial<OverlayProps>
