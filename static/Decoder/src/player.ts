@@ -168,7 +168,8 @@ export class H264Player {
     switch (message.type) {
       case 'ready':
         this.path = message.path
-        this.renderer ??= this.makeRenderer(message.path)
+        // A canvas handed to the worker gives the page no context: only the worker draws on it.
+        if (this.drawsIn === 'page') this.renderer ??= this.makeRenderer(message.path)
         break
       case 'frame': {
         const frame = message.frame
