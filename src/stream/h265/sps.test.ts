@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { joinAnnexB, splitNalUnits } from '../annexb'
 import { h265NalType, parseH265ParameterSets, parseH265Sps } from './sps'
-import { BitWriter } from '../../../test/bitWriter'
+import { BitWriter } from '../h264/bits'
 
 interface SpsFields {
   subLayers?: number
