@@ -15,7 +15,7 @@
  *     decoder: 'auto',                      // 'auto' | 'webcodecs' | 'software' (tests and benchmarks)
  *     onPictureDecoded(width, height) {},   // for each decoded picture, once it is drawn or superseded by a
  *                                           // newer one before the screen could show it; its cropped size
- *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, path, message }
+ *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, width, height, path, message }
  *     onError(message) {},                  // decoder errors; messages contain "decode" where they are such
  *   })
  *   container.appendChild(player.canvas)   // the page places and sizes the canvas, at any time
@@ -222,8 +222,10 @@ export class H264Player {
     }
   }
 
-  // Said on the canvas itself, so the screen explains itself even where the page shows nothing.
+  // Said on the canvas itself, so the screen explains itself even where the page shows nothing; a canvas of
+  // no size takes the stream's frame size for it, as it would for a picture.
   private showUnsupported(info: UnsupportedProfile): void {
+    this.fitEmptyCanvas(info.width, info.height)
     const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
     if (note) this.renderer?.drawRgb(note)
   }
