@@ -101,7 +101,9 @@ describe('AnnexBChunker', () => {
     chunker.feed(fromHex(CONFIG_540))
     chunker.feed(fromHex(`${SC}${IDR}`))
     const packet = fromHex(`${SC}${P}`)
-    expect(chunker.feed(packet)).toEqual([{ kind: 'chunk', type: 'delta', data: packet }])
+    const [action] = chunker.feed(packet)
+    expect(action).toMatchObject({ kind: 'chunk', type: 'delta', show: true })
+    expect(action.kind === 'chunk' && action.data).toBe(packet)
   })
 
   it('after requireKey, drops pictures until the next IDR and keeps the configuration', () => {
