@@ -124,6 +124,15 @@ test.describe('decoder kit', () => {
     })
   }
 
+  test('the note stays when the page gives the canvas another size later', async ({ page }) => {
+    await expectUnsupportedNote(page, { width: 720, height: 1280 })
+    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.resize(360, 640))
+    await expect.poll(async () => (await sample(page))?.width).toBe(360)
+    // The new size clears the canvas at once; what must hold is the note drawn again after that, on screen.
+    await page.waitForTimeout(300)
+    expect(await litShareOnScreen(page.locator('#container canvas'))).toBeGreaterThan(0.002)
+  })
+
   test('WebCodecs plays the High-profile clip', async ({ page }) => {
     const result = await run(page, { clip: 'h264-high-720x1280.h264' })
     expect(result).toMatchObject({ path: 'webcodecs', drawn: 90, unsupported: null })
