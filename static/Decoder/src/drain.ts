@@ -50,10 +50,11 @@ export class ReorderDrain {
     if (this.held.size > HELD_LIMIT) this.held.delete(this.held.keys().next().value as number)
   }
 
-  output(timestamp: number): void {
+  /** A picture came out; `queued` chunks were still waiting to be decoded, which the decoder does not hold. */
+  output(timestamp: number, queued = 0): void {
     const picture = this.held.get(timestamp)
     this.held.delete(timestamp)
-    this.observedDepth = Math.min(MAX_DEPTH, Math.max(this.observedDepth, this.held.size))
+    this.observedDepth = Math.min(MAX_DEPTH, Math.max(this.observedDepth, this.held.size - queued))
     const stamp = picture?.stamp
     if (!picture || !stamp) return
     this.lastOut = stamp
@@ -79,7 +80,8 @@ export class ReorderDrain {
   plan(all: boolean, depth: number | null): DrainPlan | null {
     this.forgetDropped()
     const held = [...this.held.values()]
-    if (held.length === 0) return null
+    // Pictures of the kit's own only: nothing to see comes out for more of them.
+    if (!held.some((picture) => picture.stream)) return null
     const stamps = held.map((picture) => picture.stamp)
     // A picture the kit cannot place, or two epochs at once: nothing certain about what comes next.
     if (stamps.some((stamp) => stamp === null)) return null

@@ -140,11 +140,11 @@ export class WebCodecsBackend implements Backend {
       output: (frame) => {
         const timestamp = frame.timestamp
         if (this.closed || decoder !== this.decoder || this.hidden.delete(timestamp)) {
-          if (decoder === this.decoder) this.drain.output(timestamp)
+          if (decoder === this.decoder) this.drain.output(timestamp, decoder.decodeQueueSize)
           frame.close()
           return
         }
-        this.drain.output(timestamp)
+        this.drain.output(timestamp, decoder.decodeQueueSize)
         this.post({ type: 'frame', frame }, [frame])
       },
       error: (error) => {
