@@ -7,15 +7,22 @@ export type Reading = number | 'unreadable'
  * The numbered clip's picture numbers as the remote page's canvas shows them, read at every display frame
  * until the picture has stood still for `stillMs` (the clip played once: the stream pauses), each change
  * once. A canvas still black reads nothing; one that shows something which is not a number, 'unreadable'.
+ * Gives up after `timeoutMs` with what it read.
  */
-export async function numbersOnScreen(frame: Frame, width: number, stillMs = 1500): Promise<Reading[]> {
+export async function numbersOnScreen(
+  frame: Frame,
+  width: number,
+  stillMs = 1500,
+  timeoutMs = 20_000,
+): Promise<Reading[]> {
   const strips = await frame.evaluate(
-    ({ cells, stillMs }) =>
+    ({ cells, stillMs, timeoutMs }) =>
       new Promise<number[][]>((resolve) => {
         const strips: number[][] = []
         const copy = document.createElement('canvas')
         const context = copy.getContext('2d', { willReadFrequently: true })!
-        let changedAt = performance.now()
+        const started = performance.now()
+        let changedAt = started
         const sample = () => {
           const canvas = document.querySelector<HTMLCanvasElement>('#container canvas')
           if (canvas && canvas.width > 0) {
@@ -33,12 +40,13 @@ export async function numbersOnScreen(frame: Frame, width: number, stillMs = 150
             }
           }
           const lit = strips.some((luma) => luma.some((v) => v >= 40))
-          if (lit && performance.now() - changedAt > stillMs) resolve(strips)
+          const now = performance.now()
+          if ((lit && now - changedAt > stillMs) || now - started > timeoutMs) resolve(strips)
           else requestAnimationFrame(sample)
         }
         requestAnimationFrame(sample)
       }),
-    { cells: Array.from({ length: CELLS }, (_, i) => cellCentre(i, width)), stillMs },
+    { cells: Array.from({ length: CELLS }, (_, i) => cellCentre(i, width)), stillMs, timeoutMs },
   )
   return strips
     .flatMap((luma): Reading[] => (luma.every((v) => v < 40) ? [] : [readFrameNumber(luma) ?? 'unreadable']))

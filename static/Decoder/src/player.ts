@@ -27,7 +27,8 @@
  * decode() returns at once and throws only for input that is not a Uint8Array. The packet's buffer may be
  * taken over (detached) when the packet spans all of it, so read a packet before handing it over. The
  * configuration packet (SPS+PPS) must come before the pictures that use it; pictures before the first IDR
- * are dropped. Every picture is drawn stretched to the canvas's current pixel size, cropped to the SPS's
+ * are dropped, and so are those of a stream joined after its IDR (intra refresh) before its recovery point.
+ * Pictures that a B-frame decoder holds back come out when the stream pauses. Every picture is drawn stretched to the canvas's current pixel size, cropped to the SPS's
  * frame; the player never resizes a canvas that has a size. A profile the decoder in use cannot decode (the
  * software decoder takes Baseline only) is reported through onUnsupportedProfile and written on the canvas,
  * instead of leaving it black. Unknown options are ignored.
