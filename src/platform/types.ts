@@ -201,6 +201,11 @@ export interface SystemApi {
     exit(): Promise<void>
   }
   info(): SystemInfo
+  /**
+   * Calls the listener whenever the window changes size or the screen turns (with no size change
+   * reported yet, as some web views do); the returned function stops it.
+   */
+  onWindowResize(listener: () => void): () => void
   share(options: ShareOptions): Promise<Outcome>
   album: {
     /** Saves an image (by address) to the photo album. */

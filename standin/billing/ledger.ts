@@ -9,6 +9,7 @@ import {
   PLAN_HOURS,
   PLAN_NAMES,
   productSeeds,
+  RENEWAL_HOURS,
   RENEWAL_NAMES,
   type PlanKey,
   type RenewalPeriod,
@@ -258,16 +259,17 @@ export class Ledger {
     return devices.reduce((sum, d) => sum + (this.renewalPriceFen(d, period) ?? 0), 0)
   }
 
-  createRenewal(owner: string, devices: Device[], period: string, hours: number, payType: PayType): Order {
+  /** A renewal order; its hours are the period's own. */
+  createRenewal(owner: string, devices: Device[], period: RenewalPeriod, payType: PayType): Order {
     const totalFen = this.renewalTotalFen(devices, period)
     return this.newOrder({
       owner,
       kind: 'renewal',
       name: '设备续费',
       packageType: period,
-      packageName: RENEWAL_NAMES[period as RenewalPeriod] ?? period,
+      packageName: RENEWAL_NAMES[period],
       quantity: devices.length,
-      durationHours: hours,
+      durationHours: RENEWAL_HOURS[period],
       unitFen: devices.length > 0 ? Math.round(totalFen / devices.length) : 0,
       totalFen,
       payType,

@@ -1,4 +1,11 @@
-import { discountSeeds, productSeeds, RENEWAL_NAMES, type PlanKey } from '../fixtures/billing'
+import {
+  discountSeeds,
+  productSeeds,
+  RENEWAL_HOURS,
+  RENEWAL_NAMES,
+  type PlanKey,
+  type RenewalPeriod,
+} from '../fixtures/billing'
 import { envelope } from '../http/envelope'
 import { charCount, text, withAccount, type ApiRoute, type Reply } from '../api/route'
 import type { Device } from '../state'
@@ -11,7 +18,6 @@ const status = (code: number, msg: string, data: unknown = null): Reply => ({
 
 const MAX_QUANTITY = 100
 const MAX_RENEW_DEVICES = 200
-const MAX_RENEW_HOURS = 87600
 const CARD_CODE = /^[A-Za-z0-9_-]{1,64}$/
 const REMARK_MAX = 200
 
@@ -223,7 +229,9 @@ export const billingRoutes: ApiRoute[] = [
       }
       const period = text(body.product_type)
       if (!Object.hasOwn(RENEWAL_NAMES, period)) return status(400, '续费周期无效')
-      if (!isWholeNumber(body.product_duration, 1, MAX_RENEW_HOURS)) return status(400, '续费时长无效')
+      // The period is what is priced, so it alone decides the hours: an hour's price never buys ten years.
+      const hours = RENEWAL_HOURS[period as RenewalPeriod]
+      if (body.product_duration !== hours) return status(400, '续费时长与续费周期不符')
       if (devices.some((d) => state.ledger.renewalPriceFen(d, period) === null)) {
         return status(400, '部分设备暂无该周期价格')
       }
@@ -239,7 +247,7 @@ export const billingRoutes: ApiRoute[] = [
           required_amount: fenNumber(totalFen),
         })
       }
-      const order = state.ledger.createRenewal(account.phone, devices, period, body.product_duration, method)
+      const order = state.ledger.createRenewal(account.phone, devices, period as RenewalPeriod, method)
       if (method === 'alipay') {
         return status(200, '订单已创建', {
           order_id: order.orderId,

@@ -11,6 +11,8 @@ import {
   type RenewalResult,
 } from '@/utils/renewal'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
+import { ActionKey } from '@/utils/requestKey'
+import { postOnce } from './keyedRequest'
 import { confirmWithRetries, OUTCOME_UNKNOWN, PAID_CONFIRMING, RESULT_CONFIRMING } from './paymentOutcome'
 import { failureText, payWithAlipay } from './payWithAlipay'
 
@@ -34,13 +36,17 @@ export async function requestRenewalPrice(
   }
 }
 
-/** A renewal paid from the balance. The request is the payment: without an answer its outcome is unknown. */
+/**
+ * A renewal paid from the balance. The request is the payment: without an answer its outcome is
+ * unknown, and `key` keeps its request key for the same renewal asked again.
+ */
 export async function submitBalanceRenewal(
   body: Record<string, unknown>,
   selected: number,
+  key: ActionKey,
 ): Promise<RenewalResult> {
   try {
-    const { data } = await post(API_URLS.DEVICE_RENEW_DEVICES, body)
+    const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
     console.log('续费应答:', data)
     return balanceRenewalResult(data, selected, OUTCOME_UNKNOWN)
   } catch (error) {
@@ -58,10 +64,12 @@ export async function submitBalanceRenewal(
 export async function submitAlipayRenewal(
   body: Record<string, unknown>,
   selected: number,
+  key: ActionKey,
 ): Promise<RenewalResult> {
   let renewal: Record<string, unknown>
   try {
-    const { data } = await post(API_URLS.DEVICE_RENEW_DEVICES, body)
+    // Kept while unknown like any renewal: asked again, the server names the order it made the first time.
+    const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
     console.log('续费订单应答:', data)
     const answer = readableAnswer(data)
     const order = answer?.data as { order_id?: unknown } | null | undefined
@@ -95,9 +103,14 @@ export async function submitAlipayRenewal(
       break
   }
 
+  const confirmKey = new ActionKey()
   const confirmed = await confirmWithRetries(async () => {
     try {
-      const { data } = await post(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS, { order_id: orderId })
+      const { data } = await postOnce(
+        API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS,
+        { order_id: orderId },
+        confirmKey,
+      )
       console.log('续费确认应答:', data)
       const answer = readableAnswer(data)
       return { ok: answer?.status === 200, value: answer }

@@ -17,7 +17,8 @@ export interface DeviceActionsOptions {
   softRefresh: () => Promise<void>
   /** A delayed refresh: dropped when the page hides (the next show refreshes anyway). */
   laterWhileShown: (fn: () => void, ms: number) => void
-  openRenewPanel: () => void
+  /** Opens the renewal panel with the popup's device selected. */
+  openRenewPanel: (device: DeviceRecord | null) => void
   openCloudDiskPanel: () => void
   openMoveDrawer: (device: DeviceRecord) => void
 }
@@ -89,6 +90,9 @@ export function useDeviceActions(options: DeviceActionsOptions) {
   const popupOpen = ref(false)
   const rename = reactive({ open: false, name: '', busy: false })
   const transfer = reactive({ open: false, phone: '', remark: '', busy: false })
+  // Each opening and closing of the rename dialog begins a new one: an answer closes and frees only the
+  // dialog that sent it, not one opened again (perhaps for another device) after "取消".
+  let renameSession = 0
 
   const post = (url: string, data: Record<string, unknown>) =>
     http.request({
@@ -115,11 +119,12 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       toast('error', '请先选择设备', 2000)
       return
     }
-    rename.name = device.value.devices_name || ''
-    rename.open = true
+    renameSession += 1
+    Object.assign(rename, { open: true, name: device.value.devices_name || '', busy: false })
   }
 
   function cancelRename(): void {
+    renameSession += 1
     Object.assign(rename, { open: false, name: '', busy: false })
   }
 
@@ -132,6 +137,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     if (!name) return void toast('error', '请输入设备名称', 2000)
     if (codePointLength(name) > DEVICE_NAME_MAX) return void toast('error', '设备名称不能超过100个字符', 2000)
     if (rename.busy) return
+    const session = renameSession
     rename.busy = true
     try {
       if (!getToken()) {
@@ -144,11 +150,12 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       if (body.status === 200 || body.errno === 0) {
         const patch = { devices_name: name, rentout_name: name }
         options.patchDevice(id, patch)
-        device.value = { ...target, ...patch }
+        // The popup may show another device by now; it keeps that one.
+        if (device.value?.devices_id === id) device.value = { ...device.value, ...patch }
         patchStoredDevice(id, patch)
         dropDeviceCache()
         toast('success', text(body, 'msg', 'errmsg') || '修改成功', 2000)
-        cancelRename()
+        if (session === renameSession) cancelRename()
         await options.softRefresh()
       } else {
         toast('error', text(body, 'msg', 'errmsg') || '修改失败', 3000)
@@ -156,7 +163,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     } catch (error) {
       toast('error', errorText(error) || '网络错误，请重试', 3000)
     } finally {
-      rename.busy = false
+      if (session === renameSession) rename.busy = false
     }
   }
 
@@ -244,7 +251,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
 
   function renew(): void {
     closePopup()
-    options.openRenewPanel()
+    options.openRenewPanel(device.value)
   }
 
   function fileUpload(): void {

@@ -82,6 +82,11 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     busy: false,
   })
   const deleteDialog = reactive({ open: false, group: null as DeviceGroup | null, busy: false })
+  // Every opening and closing of a dialog begins a new one: an answer acts on its dialog (closes it,
+  // ends its busy state) only while the dialog that sent the request is still the one shown. "取消"
+  // during a create and "创建新分组" again gives a new dialog that the first request must not touch.
+  let nameSession = 0
+  let deleteSession = 0
 
   const post = (url: string, data: Record<string, unknown>) =>
     http.request({
@@ -169,21 +174,32 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
   }
 
   function openCreate(): void {
-    Object.assign(nameDialog, { open: true, title: '创建分组', name: '', editing: false, group: null })
+    nameSession += 1
+    Object.assign(nameDialog, {
+      open: true,
+      title: '创建分组',
+      name: '',
+      editing: false,
+      group: null,
+      busy: false,
+    })
   }
 
   function openEdit(group: DeviceGroup): void {
+    nameSession += 1
     Object.assign(nameDialog, {
       open: true,
       title: '修改分组',
       name: groupTitle(group),
       editing: true,
       group,
+      busy: false,
     })
   }
 
   function cancelName(): void {
-    Object.assign(nameDialog, { open: false, name: '', editing: false, group: null })
+    nameSession += 1
+    Object.assign(nameDialog, { open: false, name: '', editing: false, group: null, busy: false })
   }
 
   async function saveDeviceGroup(): Promise<void> {
@@ -195,6 +211,7 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     }
     if (nameDialog.busy) return
     const editing = nameDialog.editing && nameDialog.group !== null
+    const session = nameSession
     nameDialog.busy = true
     try {
       const response = editing
@@ -202,8 +219,9 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
         : await post(API_URLS.CREATE_USER_DEVICES_GROUP, { group_name: name })
       const body = bodyOf(response)
       if (body.errno === 0) {
+        // Done on the server whether or not its dialog is still open: the list shows it either way.
         success(editing ? '修改成功' : '创建成功')
-        cancelName()
+        if (session === nameSession) cancelName()
         await loadDeviceGroups()
         return
       }
@@ -214,28 +232,31 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
       failure(errorText(error) || NETWORK_FAILED)
       handleAuthError(errorText(error), errorStatus(error))
     } finally {
-      nameDialog.busy = false
+      if (session === nameSession) nameDialog.busy = false
     }
   }
 
   function openDelete(group: DeviceGroup): void {
-    Object.assign(deleteDialog, { open: true, group })
+    deleteSession += 1
+    Object.assign(deleteDialog, { open: true, group, busy: false })
   }
 
   function cancelDelete(): void {
-    Object.assign(deleteDialog, { open: false, group: null })
+    deleteSession += 1
+    Object.assign(deleteDialog, { open: false, group: null, busy: false })
   }
 
   async function deleteDeviceGroup(): Promise<void> {
     const group = deleteDialog.group
     if (!group || !canEditGroup(group) || deleteDialog.busy) return
+    const session = deleteSession
     deleteDialog.busy = true
     try {
       const response = await post(API_URLS.DELETE_USER_DEVICES_GROUP, { group_id: group.id })
       const body = bodyOf(response)
       if (body.errno === 0) {
         success('删除成功')
-        cancelDelete()
+        if (session === deleteSession) cancelDelete()
         await loadDeviceGroups()
         return
       }
@@ -246,7 +267,7 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
       failure(errorText(error) || NETWORK_FAILED)
       handleAuthError(errorText(error), errorStatus(error))
     } finally {
-      deleteDialog.busy = false
+      if (session === deleteSession) deleteDialog.busy = false
     }
   }
 

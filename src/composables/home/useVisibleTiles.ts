@@ -41,6 +41,11 @@ export interface VisibleTilesOptions {
   createObserver?: TileObserverFactory | null
   /** The scrolling area the tiles move in, the browser observer's root. */
   scrollRoot?: () => Element | null
+  /**
+   * Subscribes to the window's changes of size and to the screen turning; returns the unsubscribe.
+   * Tiles move without a scroll then: a turned grid is measured again.
+   */
+  onWindowResize?: (listener: () => void) => () => void
 }
 
 /** Every measurement request restarts this wait; the measurement runs once, after the last request. */
@@ -170,7 +175,10 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     timers.clear()
   }
 
+  const stopResize = options.onWindowResize?.(requestMeasure)
+
   onScopeDispose(() => {
+    stopResize?.()
     timers.clear()
     clearTimeout(pauseEnd)
     observer?.disconnect()
