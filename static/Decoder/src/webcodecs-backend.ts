@@ -11,16 +11,6 @@ export const LONG_PAUSE_MS = 250
 
 const HIDDEN_LIMIT = 64
 
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
-}
-
-const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-}
-
 /**
  * The browser's own H.264 decoder. Without a description in the configuration it takes Annex B input, with
  * the parameter sets in band, which is the form the stream arrives in. Each picture goes to the page as a
@@ -37,12 +27,9 @@ export class WebCodecsBackend implements Backend {
   private config: { codec: string; sps: H264Sps } | null = null
   private timestamp = 0
   private closed = false
-  private pauseTimer: unknown = null
+  private pauseTimer: ReturnType<typeof setTimeout> | undefined
 
-  constructor(
-    private readonly post: Post,
-    private readonly timers: Timers = globalTimers,
-  ) {}
+  constructor(private readonly post: Post) {}
 
   feed(packet: Uint8Array): void {
     if (this.closed) return
@@ -77,10 +64,10 @@ export class WebCodecsBackend implements Backend {
   }
 
   private watchForPause(): void {
-    this.timers.clearTimeout(this.pauseTimer)
-    this.pauseTimer = this.timers.setTimeout(() => {
+    clearTimeout(this.pauseTimer)
+    this.pauseTimer = setTimeout(() => {
       this.bringOut(false)
-      this.pauseTimer = this.timers.setTimeout(() => this.bringOut(true), LONG_PAUSE_MS - PAUSE_MS)
+      this.pauseTimer = setTimeout(() => this.bringOut(true), LONG_PAUSE_MS - PAUSE_MS)
     }, PAUSE_MS)
   }
 
@@ -160,7 +147,7 @@ export class WebCodecsBackend implements Backend {
 
   destroy(): void {
     this.closed = true
-    this.timers.clearTimeout(this.pauseTimer)
+    clearTimeout(this.pauseTimer)
     if (this.decoder && this.decoder.state !== 'closed') this.decoder.close()
     this.decoder = null
   }
