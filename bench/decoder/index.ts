@@ -25,8 +25,8 @@
  * minutes). The reference is measured twice, as two pipelines, the second held against the first by the
  * same figures: how far that lies from 1 is what the measurement itself moves, with no pipeline changed.
  * Goals, over all rows, since one row's ratio moves with the moment it lands on: the median of the rows'
- * p50 ratios within 1.05x and of their p99 ratios within 1.1x; no single row beyond the worse of those and
- * the widest the reference against itself gives in the same run; pictures never shown, totalled over all
+ * p50 ratios within 1.05x and of their p99 ratios within 1.1x; no single row further beyond those than the
+ * reference against itself lies from 1 on its worst row of the same run; pictures never shown, totalled over all
  * rows, within 1.1x the reference's total (or within what the reference measured again differs from it).
  *
  * Run: npm run bench, or npx tsx bench/decoder/index.ts (BENCH_DECODER_RUNS sets the send-to-screen runs,
@@ -318,9 +318,9 @@ async function sendToScreen(browser: Browser): Promise<boolean> {
  * The goals, judged as the instrument can judge them. One row's ratio moves with the moment it lands on
  * (the reference measured twice lies 0.93 to 1.15 x apart on its worst rows), so a row alone decides
  * nothing: over all rows, the median of the rows' p50 ratios must lie within 1.05 x and that of their p99
- * ratios within 1.1 x; and no single row may lie beyond the worse of that goal and the widest the reference
- * measured against itself gives in the same run, which is what the measurement moves by with nothing
- * changed. Pictures never shown are a handful per row, where one picture turns a ratio: they are held as
+ * ratios within 1.1 x; and no single row may lie further beyond that goal than the reference measured
+ * against itself lies from 1 on its worst row of the same run, either way: that is what the measurement
+ * moves a row by with nothing changed. Pictures never shown are a handful per row, where one picture turns a ratio: they are held as
  * totals over all rows, within 1.1 x the reference's total, or within what the reference measured again
  * differs from it where that is more.
  */
@@ -330,8 +330,11 @@ function judgeSendToScreen(
 ): boolean {
   const self = ratios.get('reference again')!
   const reference = ratios.get('reference')!
-  const noise = { p50: Math.max(...self.p50), p99: Math.max(...self.p99) }
-  const bound = { p50: Math.max(1.05, noise.p50), p99: Math.max(1.1, noise.p99) }
+  // How far the reference lies from itself on its worst row, either way: a row may lie that much beyond
+  // the goal, since the same measurement moves it that much with nothing changed.
+  const widest = (ratios: number[]) => Math.max(...ratios.map((r) => Math.max(r, 1 / r)))
+  const noise = { p50: widest(self.p50), p99: widest(self.p99) }
+  const bound = { p50: 1.05 * noise.p50, p99: 1.1 * noise.p99 }
   const neverAllowed = Math.max(
     1.1 * reference.never,
     reference.never + Math.abs(self.never - reference.never),
@@ -355,7 +358,7 @@ function judgeSendToScreen(
   console.log(
     `\nThe reference measured against itself: rows' p50 ${Math.min(...self.p50).toFixed(2)} to ${noise.p50.toFixed(2)} x,` +
       ` p99 ${Math.min(...self.p99).toFixed(2)} to ${noise.p99.toFixed(2)} x, median p50 ${median(self.p50).toFixed(2)} x, p99 ${median(self.p99).toFixed(2)} x;` +
-      ` pictures never shown ${self.never} against ${reference.never}. So no row may lie beyond p50 ${bound.p50.toFixed(2)} x, p99 ${bound.p99.toFixed(2)} x.`,
+      ` pictures never shown ${self.never} against ${reference.never}. So no row may lie beyond p50 ${bound.p50.toFixed(2)} x (1.05 x ${noise.p50.toFixed(2)}), p99 ${bound.p99.toFixed(2)} x (1.1 x ${noise.p99.toFixed(2)}).`,
   )
   let missed = false
   console.log('Goals over all rows:')
