@@ -273,15 +273,19 @@ test.describe('decoder kit on streams as phones send them', () => {
     test(`${decoder}: an intra-refresh stream joined after its key frame shows every picture from its recovery point on`, async ({
       page,
     }) => {
-      // Joined at picture 15; the recovery point at 30 says the picture is whole 21 pictures on, at 51.
+      // Joined at picture 15; the recovery point at 30 says the picture is whole 21 pictures on, at 51. The
+      // stream holds still right after that picture: it is the one on the canvas.
       const result = await run(page, {
         clip: 'numbered/numbered-intra-refresh-360x640.h264',
         decoder,
         fps: 60,
+        pauseAfter: 51 - 15 + 1,
+        pauseMs: 400,
         settleMs: 800,
         size: { width: 0, height: 0 },
       })
       expect(result).toMatchObject({ path: decoder, pictures: 75, drawn: 89 - 51 + 1, errors: [] })
+      expect(result.numberInPause).toBe(51)
       expect(result.canvas).toEqual({ width: 360, height: 640 })
       expect(await frameNumber(page)).toBe(89)
     })

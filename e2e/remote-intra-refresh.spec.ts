@@ -32,6 +32,12 @@ for (const path of ['webcodecs', 'software'] as const) {
     const seen = await numbersOnScreen(frame, 360)
     // Nothing but the numbers themselves: no half-refreshed picture before the recovery point, no torn one.
     expect(seen.filter((reading) => reading === 'unreadable')).toEqual([])
-    expect(seen).toEqual(Array.from({ length: LAST - RECOVERY + 1 }, (_, i) => RECOVERY + i))
+    const numbers = seen as number[]
+    expect(numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1)).toBe(true)
+    expect(numbers.at(-1)).toBe(LAST)
+    // The first picture to reach the screen can stand there for less than a display frame of the page
+    // that reads it (the kit's harness holds the stream at the recovery point to see that picture itself).
+    expect(numbers[0]).toBeGreaterThanOrEqual(RECOVERY)
+    expect(numbers[0]).toBeLessThanOrEqual(RECOVERY + 1)
   })
 }
