@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { litShareOnScreen } from './support/screen'
 import { buildDecoderKit } from '../scripts/build-decoder'
 import type { RunOptions, RunResult } from '../static/Decoder/harness/harness'
@@ -18,6 +18,7 @@ interface Sample {
 interface Harness {
   run(options: RunOptions): Promise<RunResult>
   sample(): Sample | null
+  frameNumber(): number | null
   row(at: number): number[][]
   parseClip(clip: string): Promise<unknown>
   feedMore(clip: string, count?: number): Promise<void>
@@ -41,6 +42,37 @@ const run = (page: Page, options: RunOptions) =>
   page.evaluate((o) => (window as unknown as { harness: Harness }).harness.run(o), options)
 const sample = (page: Page) =>
   page.evaluate(() => (window as unknown as { harness: Harness }).harness.sample())
+const frameNumber = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: Harness }).harness.frameNumber())
+
+/**
+ * The High clip on the software path with a canvas of the given size: it is reported, and the canvas holds
+ * the explanation (white text on black, not a black screen); a canvas of no size takes the frame's size.
+ */
+async function expectUnsupportedNote(page: Page, size: { width: number; height: number }) {
+  const result = await run(page, {
+    clip: 'h264-high-720x1280.h264',
+    decoder: 'software',
+    settleMs: 500,
+    size,
+  })
+  expect(result.path).toBe('software')
+  expect(result.drawn).toBe(0)
+  expect(result.unsupported).toMatchObject({ path: 'software', profileIdc: 100, levelIdc: 31 })
+  expect(result.canvas).toEqual(size.width === 0 ? { width: 720, height: 1280 } : size)
+  const shot = await sample(page)
+  expect(shot!.litShare).toBeGreaterThan(0.002)
+  expect(shot!.litShare).toBeLessThan(0.3)
+  // Every line whole: nothing of it cut off at the canvas's left or right edge.
+  const edges = await page.evaluate(() => {
+    const harness = (window as unknown as { harness: Harness }).harness
+    const bright = (pixel: number[]) => pixel[0] + pixel[1] + pixel[2] > 150
+    return Array.from({ length: 100 }, (_, i) => harness.row(i / 100)).flatMap((row) =>
+      [...row.slice(0, 2), ...row.slice(-2)].filter(bright),
+    ).length
+  })
+  expect(edges).toBe(0)
+}
 
 /** A picture of the moving test pattern: nearly every pixel lit, and different colours in different places. */
 function expectTestPattern(shot: Sample | null) {
@@ -80,17 +112,25 @@ test.describe('decoder kit', () => {
     expectTestPattern(await sample(page))
   })
 
-  test('the software path says it cannot decode the High-profile clip, on the canvas too', async ({
-    page,
-  }) => {
-    const result = await run(page, { clip: 'h264-high-720x1280.h264', decoder: 'software', settleMs: 500 })
-    expect(result.path).toBe('software')
-    expect(result.drawn).toBe(0)
-    expect(result.unsupported).toMatchObject({ path: 'software', profileIdc: 100, levelIdc: 31 })
-    const shot = await sample(page)
-    // The canvas holds the explanation: white text on black, not a black screen.
-    expect(shot!.litShare).toBeGreaterThan(0.002)
-    expect(shot!.litShare).toBeLessThan(0.3)
+  for (const size of [
+    { width: 720, height: 1280 },
+    { width: 0, height: 0 },
+    { width: 120, height: 60 },
+  ]) {
+    test(`the software path says it cannot decode the High-profile clip, on a ${size.width}x${size.height} canvas too`, async ({
+      page,
+    }) => {
+      await expectUnsupportedNote(page, size)
+    })
+  }
+
+  test('the note stays when the page gives the canvas another size later', async ({ page }) => {
+    await expectUnsupportedNote(page, { width: 720, height: 1280 })
+    await page.evaluate(() => (window as unknown as { harness: Harness }).harness.resize(360, 640))
+    await expect.poll(async () => (await sample(page))?.width).toBe(360)
+    // The new size clears the canvas at once; what must hold is the note drawn again after that, on screen.
+    await page.waitForTimeout(300)
+    expect(await litShareOnScreen(page.locator('#container canvas'))).toBeGreaterThan(0.002)
   })
 
   test('WebCodecs plays the High-profile clip', async ({ page }) => {
@@ -200,6 +240,12 @@ test.describe('decoder kit drawing', () => {
       await openHarness(page)
     })
 
+    test('the software path says it cannot decode the High-profile clip, on a canvas of no size too', async ({
+      page,
+    }) => {
+      await expectUnsupportedNote(page, { width: 0, height: 0 })
+    })
+
     for (const decoder of ['webcodecs', 'software'] as const) {
       test(`${decoder}: the page draws every picture itself, cropped to the frame`, async ({ page }) => {
         const result = await run(page, {
@@ -218,4 +264,57 @@ test.describe('decoder kit drawing', () => {
       })
     }
   })
+})
+
+test.describe('decoder kit on streams as phones send them', () => {
+  test.beforeEach(async ({ page }) => openHarness(page))
+
+  for (const decoder of ['webcodecs', 'software'] as const) {
+    test(`${decoder}: an intra-refresh stream joined after its key frame shows every picture from its recovery point on`, async ({
+      page,
+    }) => {
+      // Joined at picture 15; the recovery point at 30 says the picture is whole 21 pictures on, at 51. The
+      // stream holds still right after that picture: it is the one on the canvas.
+      const result = await run(page, {
+        clip: 'numbered/numbered-intra-refresh-360x640.h264',
+        decoder,
+        fps: 60,
+        pauseAfter: 51 - 15 + 1,
+        pauseMs: 400,
+        settleMs: 800,
+        size: { width: 0, height: 0 },
+      })
+      expect(result).toMatchObject({ path: decoder, pictures: 75, drawn: 89 - 51 + 1, errors: [] })
+      expect(result.numberInPause).toBe(51)
+      expect(result.canvas).toEqual({ width: 360, height: 640 })
+      expect(await frameNumber(page)).toBe(89)
+    })
+  }
+
+  const PYRAMID = 'numbered/numbered-high-pyramid-360x640.h264'
+  const order = JSON.parse(readFileSync(`fixtures/${PYRAMID}.order.json`, 'utf8')) as number[]
+  /** The highest picture number that the first `sent` pictures show with none before it missing. */
+  const complete = (sent: number) => {
+    const seen = new Set(order.slice(0, sent))
+    let n = -1
+    while (seen.has(n + 1)) n++
+    return n
+  }
+  // A pause after a whole group of pictures, and one in the middle of a group whose B-frames are late.
+  const whole = order.findIndex((_, i) => i >= 30 && complete(i + 1) === i) + 1
+  const torn = order.findIndex((_, i) => i >= 30 && complete(i + 1) < i) + 1
+  for (const [name, pauseAfter, pauseMs] of [
+    ['a pause', whole, 600],
+    ['a short pause with pictures still to come before the last one sent', torn, 120],
+  ] as const) {
+    test(`WebCodecs, B-frames: ${name} shows every picture up to it, and decoding goes on without a key frame`, async ({
+      page,
+    }) => {
+      const result = await run(page, { clip: PYRAMID, fps: 30, pauseAfter, pauseMs, settleMs: 800 })
+      expect(result).toMatchObject({ path: 'webcodecs', pictures: 60, drawn: 60, errors: [] })
+      expect(result.numberInPause).toBe(complete(pauseAfter))
+      // The stream's end is a pause too: its last picture is on the canvas.
+      expect(await frameNumber(page)).toBe(59)
+    })
+  }
 })

@@ -14,6 +14,9 @@ interface Fixtures {
   /** The address of every request the browser made from the page and its frames. */
   browserRequests: string[]
   tokenLeakCheck: void
+  /** Whether an uncaught error in the page or any of its frames fails the test (`test.use` it). */
+  failOnPageErrors: boolean
+  pageErrorCheck: void
 }
 
 export const test = base.extend<Fixtures>({
@@ -38,6 +41,15 @@ export const test = base.extend<Fixtures>({
     context.on('request', (request) => addresses.push(request.url()))
     await use(addresses)
   },
+  failOnPageErrors: [true, { option: true }],
+  pageErrorCheck: [
+    async ({ pageErrors, failOnPageErrors }, use) => {
+      await use()
+      if (failOnPageErrors)
+        expect(pageErrors, 'an uncaught error in the page or one of its frames').toEqual([])
+    },
+    { auto: true },
+  ],
   tokenLeakCheck: [
     async ({ standin, consoleLines, pageErrors, browserRequests }, use) => {
       await use()

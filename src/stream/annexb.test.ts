@@ -3,6 +3,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { assertTotal, streamBytes } from '../../test/total'
 import { groupH264AccessUnits, h264Messages, h264NalType, joinAnnexB, splitNalUnits } from './annexb'
+import { escapeRbsp } from './h264/bits'
 
 const bytes = (...values: number[]) => Uint8Array.from(values)
 const hex = (units: Uint8Array[]) => units.map((unit) => Buffer.from(unit).toString('hex'))
@@ -112,16 +113,7 @@ describe('Annex B on any input', () => {
   const nalUnit = fc
     .tuple(fc.integer({ min: 1, max: 0x7f }), fc.array(fc.constantFrom(0, 0, 1, 2, 3, 0x41, 0x80, 0xff)))
     .map(([header, payload]) => {
-      const out = [header]
-      let zeros = 0
-      for (const byte of payload) {
-        if (zeros >= 2 && byte <= 3) {
-          out.push(3)
-          zeros = 0
-        }
-        out.push(byte)
-        zeros = byte === 0 ? zeros + 1 : 0
-      }
+      const out = [header, ...escapeRbsp(Uint8Array.from(payload))]
       if (out[out.length - 1] === 0) out.push(0x80)
       return Uint8Array.from(out)
     })

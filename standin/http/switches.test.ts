@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { testApi } from '../testing/services'
-import { Switches } from './switches'
+import { parseSwitch, Switches } from './switches'
 
 describe('path switches on the API server', () => {
   it('"status" with a body answers exactly that body, so tests can send any answer shape', async () => {
@@ -60,5 +60,19 @@ describe('Switches.forDevice', () => {
     expect(switches.forDevice('stream', '10,0,0,21_5555')).toBeUndefined()
     switches.set({ target: 'screenshot', mode: 'slow', ms: 5, device: '10,0,0,21_5555' })
     expect(switches.list()).toHaveLength(2)
+  })
+})
+
+describe("parseSwitch: 'clip'", () => {
+  it.each([
+    [{ target: 'stream', mode: 'clip', clip: 'numbered-intra-refresh-360x640.h264' }, true],
+    [{ target: 'stream', mode: 'clip', clip: '../numbered-intra-refresh-360x640.h264' }, false],
+    [{ target: 'stream', mode: 'clip', clip: 'numbered/x.h264' }, false],
+    [{ target: 'stream', mode: 'clip' }, false],
+    [{ target: '/api/x', mode: 'clip', clip: 'a.h264' }, false],
+  ])('%j', (input, accepted) => {
+    const parsed = parseSwitch(input)
+    if (accepted) expect(parsed).toEqual(input)
+    else expect(parsed).toEqual(expect.stringContaining("mode 'clip'"))
   })
 })

@@ -1,13 +1,15 @@
 import { commaAddress } from '../state'
 
-export const SWITCH_MODES = ['slow', 'status', 'malformed', 'non-json', 'drop', 'drop-after'] as const
+export const SWITCH_MODES = ['slow', 'status', 'malformed', 'non-json', 'drop', 'drop-after', 'clip'] as const
 export type SwitchMode = (typeof SWITCH_MODES)[number]
 
 /**
  * One test switch. `target` is an exact request path (API and push servers), "screenshot" (the image
  * servers) or "stream" (the stream sockets); `device` narrows the last two to one device address.
  * 'drop-after' (request paths only) lets the server act on the request and then cuts the connection
- * before the answer goes out: a payment that was made but whose answer was lost.
+ * before the answer goes out: a payment that was made but whose answer was lost. 'clip' (streams only)
+ * plays one of the committed numbered clips once instead of the room's own, then sends nothing more, as
+ * a phone whose screen stands still sends nothing.
  */
 export interface Switch {
   target: string
@@ -28,11 +30,16 @@ export interface Switch {
   afterPackets?: number
   /** A request path on one server only (the push servers share their paths). */
   port?: number
+  /** 'clip': the file name of a clip in fixtures/numbered. */
+  clip?: string
 }
 
 function isSendableCloseCode(code: number): boolean {
   return (code >= 1000 && code <= 1003) || (code >= 1005 && code <= 1014 && code !== 1006) || code >= 3000
 }
+
+/** A bare file name: the clip is looked up in one folder, never by a path. */
+const CLIP_NAME = /^[\w-]+\.h264$/
 
 function isMode(value: unknown): value is SwitchMode {
   return typeof value === 'string' && (SWITCH_MODES as readonly string[]).includes(value)
@@ -70,6 +77,11 @@ export function parseSwitch(input: unknown): Switch | string {
   if (raw.mode === 'slow' && ms === undefined) return "mode 'slow' needs ms"
   if (raw.mode === 'status' && status === undefined) return "mode 'status' needs status"
   if (raw.body !== undefined && typeof raw.body !== 'string') return 'body must be text'
+  if (
+    raw.mode === 'clip' &&
+    (target !== 'stream' || typeof raw.clip !== 'string' || !CLIP_NAME.test(raw.clip))
+  )
+    return "mode 'clip' is for the stream target and needs clip, the file name of a numbered clip"
   if (raw.device !== undefined && typeof raw.device !== 'string') return 'device must be a device address'
   const result: Switch = { target, mode: raw.mode }
   if (ms !== undefined) result.ms = ms
@@ -79,6 +91,7 @@ export function parseSwitch(input: unknown): Switch | string {
   if (closeCode !== undefined) result.closeCode = closeCode
   if (afterPackets !== undefined) result.afterPackets = afterPackets
   if (port !== undefined) result.port = port
+  if (raw.mode === 'clip') result.clip = raw.clip as string
   return result
 }
 

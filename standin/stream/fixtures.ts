@@ -15,6 +15,21 @@ const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 
 /** Where the committed H.264 clips are; a file name found twice is taken from the first folder. */
 export const FIXTURE_DIRS = [join(repoRoot, 'fixtures'), join(repoRoot, 'fixtures', 'video')]
+/** The numbered clips, streamed only when a test names one (the 'clip' switch). */
+export const NUMBERED_DIR = join(repoRoot, 'fixtures', 'numbered')
+
+const named = new Map<string, VideoFixture>()
+
+/** A numbered clip by its file name, or undefined when the folder holds none of that name. */
+export function numberedClip(name: string, dir = NUMBERED_DIR): VideoFixture | undefined {
+  const cached = named.get(`${dir}/${name}`)
+  if (cached) return cached
+  // Only a name the folder lists is opened: the name comes from a test's request.
+  if (!existsSync(dir) || !readdirSync(dir).includes(name) || !name.endsWith('.h264')) return undefined
+  const fixture = loadFixture(join(dir, name), name)
+  named.set(`${dir}/${name}`, fixture)
+  return fixture
+}
 
 export function loadFixture(path: string, name = path): VideoFixture {
   const framed = framePackets(new Uint8Array(readFileSync(path)))

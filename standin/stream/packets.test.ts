@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { framePackets } from './packets'
-import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures } from './fixtures'
+import { chooseFixtures, FIXTURE_DIRS, loadVideoFixtures, numberedClip } from './fixtures'
 
 // NAL units with a header byte of the given type; slices carry first_mb_in_slice 0 (bit 7 of byte 1).
 const sps = [0x67, 0x42, 0xc0, 0x1f]
@@ -52,10 +52,30 @@ describe('framePackets', () => {
     expect(framed.pictures.map((pic) => pic.packet[6])).toEqual([2, 3])
   })
 
+  it('sends a clip joined after its key frame whole, each recovery point with its picture', () => {
+    // An SEI holding a recovery point (payload type 6); the other SEI is user data and stays behind.
+    const recovery = [0x06, 0x06, 0x01, 0xc4, 0x80]
+    const framed = framePackets(
+      Uint8Array.from([
+        ...four(sps),
+        ...four(pps),
+        ...four(p(1)),
+        ...four(sei),
+        ...four(recovery),
+        ...four(p(2)),
+      ]),
+    )
+    expect(framed.pictures.map((pic) => [...pic.packet])).toEqual([packet(p(1)), packet(recovery, p(2))])
+  })
+
   it.each([
     ['no PPS', [...four(sps), ...four(idr(1))], 'the clip holds no SPS and PPS'],
     ['no SPS', [...four(pps), ...four(idr(1))], 'the clip holds no SPS and PPS'],
-    ['no key frame', [...four(sps), ...four(pps), ...four(p(1))], 'the clip holds no key frame'],
+    [
+      'no key frame and no recovery point',
+      [...four(sps), ...four(pps), ...four(p(1))],
+      'the clip holds no key frame',
+    ],
   ])('refuses a clip with %s', (_, bytes, error) => {
     expect(() => framePackets(Uint8Array.from(bytes))).toThrow(error)
   })
@@ -72,6 +92,14 @@ const nalTypes = (packet: Uint8Array) => {
 
 describe('the committed clips', () => {
   const fixtures = loadVideoFixtures(FIXTURE_DIRS)
+
+  it('a numbered clip is found by its file name in its own folder, and by nothing else', () => {
+    const joined = numberedClip('numbered-intra-refresh-360x640.h264')
+    expect(joined?.pictures).toHaveLength(75)
+    expect(joined?.pictures.some((pic) => pic.key)).toBe(false)
+    expect(numberedClip('../h264-baseline-540x960.h264')).toBeUndefined()
+    expect(numberedClip('numbered-missing.h264')).toBeUndefined()
+  })
 
   it('are found', () => {
     expect(fixtures.length).toBeGreaterThan(0)

@@ -8,7 +8,7 @@ import type { Switches } from '../http/switches'
 import type { StandinState } from '../state'
 import { decodeComponent, framesPerSecond, parseStreamConfig, queryPairs } from './config'
 import { chooseAudioTrack, type AudioTrack, type StandinAudioCodec } from './audio'
-import type { VideoFixture } from './fixtures'
+import { numberedClip, type VideoFixture } from './fixtures'
 import type { ConnectionRecord, StreamRecorder } from './recorder'
 import { StreamSession } from './session'
 
@@ -95,6 +95,8 @@ export class StreamServer {
     if (!config.ok) return refuse(socket, 400, 'Bad Request')
     const device = this.services.state.deviceByAddress(address)
     if (!device) return refuse(socket, 404, 'Not Found')
+    const asked = item?.mode === 'clip' && item.clip ? numberedClip(item.clip) : undefined
+    if (item?.mode === 'clip' && !asked) return refuse(socket, 404, 'Not Found')
 
     const token = pairs.has('token') ? (decodeComponent(pairs.get('token') ?? '') ?? '') : undefined
     const account = token ? this.services.state.accountOfToken(token) : undefined
@@ -113,7 +115,8 @@ export class StreamServer {
         openedAt: Date.now(),
       })
       const { fixtures, audio } = this.services
-      const video = config.config.video_codec === 'h265' && fixtures.h265 ? fixtures.h265 : fixtures.primary
+      const video =
+        asked ?? (config.config.video_codec === 'h265' && fixtures.h265 ? fixtures.h265 : fixtures.primary)
       const session = new StreamSession(
         ws,
         video,

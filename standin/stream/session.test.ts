@@ -72,6 +72,14 @@ describe('StreamSession', () => {
     expect(kinds()).toHaveLength(6)
   })
 
+  it("'clip' plays the clip once, then sends nothing more and keeps the connection", () => {
+    const { s, kinds, ws } = session(10, { target: 'stream', mode: 'clip', clip: 'a.h264' })
+    s.start()
+    vi.advanceTimersByTime(1000)
+    expect(kinds()).toEqual(['Ca', '0', '1', '2'])
+    expect(ws.closed).toBeUndefined()
+  })
+
   it("on a reconfiguration sends the other clip's configuration, then that clip from its key frame", () => {
     const { s, kinds, record } = session(10)
     s.start()

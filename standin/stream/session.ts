@@ -96,7 +96,15 @@ export class StreamSession {
 
   private tick(): void {
     const pictures = this.fixture.pictures
-    if (this.index >= pictures.length) this.index = 0
+    if (this.index >= pictures.length) {
+      // A clip played on request goes once: then the screen stands still and nothing more is sent.
+      if (this.mode?.mode === 'clip') {
+        clearInterval(this.timer)
+        this.timer = undefined
+        return
+      }
+      this.index = 0
+    }
     this.send(pictures[this.index++].packet)
   }
 

@@ -89,3 +89,65 @@ export class BitReader {
     this.bit += count
   }
 }
+
+/**
+ * Writes an RBSP MSB first: fixed-width fields and Exp-Golomb codes. `bytes()` ends it with the stop bit and
+ * zero bits up to the byte; it carries no emulation-prevention bytes (see `escapeRbsp`).
+ */
+export class BitWriter {
+  private readonly out: number[] = []
+  private current = 0
+  private used = 0
+
+  /** An unsigned field of up to 32 bits. */
+  u(count: number, value: number): this {
+    for (let i = count - 1; i >= 0; i--) this.bit(Math.floor(value / 2 ** i) % 2)
+    return this
+  }
+
+  ue(value: number): this {
+    const code = value + 1
+    const length = Math.floor(Math.log2(code))
+    return this.u(length, 0).u(length + 1, code)
+  }
+
+  se(value: number): this {
+    return this.ue(value > 0 ? 2 * value - 1 : -2 * value)
+  }
+
+  bytes(): Uint8Array {
+    const bytes = [...this.out]
+    let last = (this.current << 1) | 1
+    let used = this.used + 1
+    while (used < 8) {
+      last <<= 1
+      used++
+    }
+    bytes.push(last & 0xff)
+    return Uint8Array.from(bytes)
+  }
+
+  private bit(value: number): void {
+    this.current = (this.current << 1) | value
+    if (++this.used === 8) {
+      this.out.push(this.current)
+      this.current = 0
+      this.used = 0
+    }
+  }
+}
+
+/** A NAL unit's payload with emulation-prevention bytes put in: 00 00 followed by 00 to 03 gets a 03 between. */
+export function escapeRbsp(rbsp: Uint8Array): Uint8Array {
+  const out: number[] = []
+  let zeros = 0
+  for (const byte of rbsp) {
+    if (zeros >= 2 && byte <= 3) {
+      out.push(3)
+      zeros = 0
+    }
+    out.push(byte)
+    zeros = byte === 0 ? zeros + 1 : 0
+  }
+  return Uint8Array.from(out)
+}

@@ -3,9 +3,8 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { assertTotal, mutated, streamBytes } from '../../../test/total'
 import { h264Messages } from '../annexb'
-import { BitReader, ParameterSetError, unescapeRbsp } from './bits'
+import { BitReader, BitWriter, ParameterSetError, unescapeRbsp } from './bits'
 import { parseH264ParameterSets, parseSps } from './sps'
-import { BitWriter } from '../../../test/bitWriter'
 
 const fromHex = (hex: string) =>
   Uint8Array.from(hex.replace(/\s+/g, '').match(/../g) ?? [], (b) => parseInt(b, 16))

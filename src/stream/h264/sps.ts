@@ -17,6 +17,18 @@ export interface H264Sps {
   bitDepthLuma: number
   bitDepthChroma: number
   frameMbsOnly: boolean
+  /** Bits of frame_num in a slice header. */
+  log2MaxFrameNum: number
+  picOrderCntType: number
+  /** Bits of pic_order_cnt_lsb (pic_order_cnt_type 0), else 0. */
+  log2MaxPicOrderCntLsb: number
+  /** delta_pic_order_always_zero_flag (pic_order_cnt_type 1), else false. */
+  deltaPicOrderAlwaysZero: boolean
+  maxNumRefFrames: number
+  gapsInFrameNumAllowed: boolean
+  /** PicWidthInMbs and FrameHeightInMbs. */
+  widthMbs: number
+  heightMbs: number
   /** Size in luma samples of the decoded picture, before cropping. */
   codedWidth: number
   codedHeight: number
@@ -25,6 +37,11 @@ export interface H264Sps {
   /** The cropped frame size; odd values stay odd. */
   width: number
   height: number
+  /**
+   * How many pictures a decoder may have to hold back before giving one out (VUI max_num_reorder_frames);
+   * null when the SPS does not say, or its VUI cannot be read.
+   */
+  maxNumReorderFrames: number | null
 }
 
 /** What the stream pages read from a configuration packet. */
@@ -79,10 +96,14 @@ export function parseSps(nal: Uint8Array): H264Sps {
   const log2MaxFrameNumMinus4 = r.readUe()
   if (log2MaxFrameNumMinus4 > 12) throw new ParameterSetError('log2_max_frame_num out of range')
   const picOrderCntType = r.readUe()
+  let log2MaxPicOrderCntLsb = 0
+  let deltaPicOrderAlwaysZero = false
   if (picOrderCntType === 0) {
-    if (r.readUe() > 12) throw new ParameterSetError('log2_max_pic_order_cnt_lsb out of range')
+    const minus4 = r.readUe()
+    if (minus4 > 12) throw new ParameterSetError('log2_max_pic_order_cnt_lsb out of range')
+    log2MaxPicOrderCntLsb = minus4 + 4
   } else if (picOrderCntType === 1) {
-    r.readFlag() // delta_pic_order_always_zero_flag
+    deltaPicOrderAlwaysZero = r.readFlag()
     r.readSe() // offset_for_non_ref_pic
     r.readSe() // offset_for_top_to_bottom_field
     const cycle = r.readUe()
@@ -91,8 +112,8 @@ export function parseSps(nal: Uint8Array): H264Sps {
   } else if (picOrderCntType !== 2) {
     throw new ParameterSetError(`pic_order_cnt_type ${picOrderCntType} out of range`)
   }
-  r.readUe() // max_num_ref_frames
-  r.readFlag() // gaps_in_frame_num_value_allowed_flag
+  const maxNumRefFrames = r.readUe()
+  const gapsInFrameNumAllowed = r.readFlag()
 
   const widthMbs = r.readUe() + 1
   const heightMapUnits = r.readUe() + 1
@@ -125,7 +146,16 @@ export function parseSps(nal: Uint8Array): H264Sps {
     if (width <= 0 || height <= 0) throw new ParameterSetError('frame cropping leaves no picture')
     crop = { left, top, width, height }
   }
-  r.readFlag() // vui_parameters_present_flag: the last field read, so that a cut SPS is noticed
+  // vui_parameters_present_flag: read even without a VUI, so that a cut SPS is noticed.
+  const vui = r.readFlag()
+  let maxNumReorderFrames: number | null = null
+  if (vui) {
+    try {
+      maxNumReorderFrames = readReorderFrames(r)
+    } catch {
+      // The frame size stands without it; only the hint for B-frame streams is lost.
+    }
+  }
 
   return {
     profileIdc,
@@ -137,12 +167,63 @@ export function parseSps(nal: Uint8Array): H264Sps {
     bitDepthLuma,
     bitDepthChroma,
     frameMbsOnly,
+    log2MaxFrameNum: log2MaxFrameNumMinus4 + 4,
+    picOrderCntType,
+    log2MaxPicOrderCntLsb,
+    deltaPicOrderAlwaysZero,
+    maxNumRefFrames,
+    gapsInFrameNumAllowed,
+    widthMbs,
+    heightMbs,
     codedWidth,
     codedHeight,
     crop,
     width: crop.width,
     height: crop.height,
+    maxNumReorderFrames,
   }
+}
+
+/** VUI (E.1.1) up to bitstream_restriction's max_num_reorder_frames; null when it has no restriction. */
+function readReorderFrames(r: BitReader): number | null {
+  if (r.readFlag()) {
+    // aspect_ratio_idc, and Extended_SAR's own width and height
+    if (r.readBits(8) === 255) r.skipBits(32)
+  }
+  if (r.readFlag()) r.readFlag() // overscan_appropriate_flag
+  if (r.readFlag()) {
+    r.skipBits(4) // video_format, video_full_range_flag
+    if (r.readFlag()) r.skipBits(24) // colour primaries, transfer, matrix
+  }
+  if (r.readFlag()) {
+    r.readUe()
+    r.readUe() // chroma sample locations
+  }
+  if (r.readFlag()) r.skipBits(65) // num_units_in_tick, time_scale, fixed_frame_rate_flag
+  const nalHrd = r.readFlag()
+  if (nalHrd) skipHrd(r)
+  const vclHrd = r.readFlag()
+  if (vclHrd) skipHrd(r)
+  if (nalHrd || vclHrd) r.readFlag() // low_delay_hrd_flag
+  r.readFlag() // pic_struct_present_flag
+  if (!r.readFlag()) return null
+  r.readFlag() // motion_vectors_over_pic_boundaries_flag
+  for (let i = 0; i < 4; i++) r.readUe() // bytes per picture, bits per MB, MV lengths
+  const reorder = r.readUe()
+  if (reorder > 16) throw new ParameterSetError('max_num_reorder_frames out of range')
+  return reorder
+}
+
+function skipHrd(r: BitReader): void {
+  const count = r.readUe() + 1
+  if (count > 32) throw new ParameterSetError('cpb_cnt out of range')
+  r.skipBits(8) // bit_rate_scale, cpb_size_scale
+  for (let i = 0; i < count; i++) {
+    r.readUe()
+    r.readUe()
+    r.readFlag()
+  }
+  r.skipBits(20) // the four delay and length fields
 }
 
 // Only the deltas' lengths matter here; a next scale of 0 ends the list early (7.3.2.1.1.1).

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { joinAnnexB, splitNalUnits } from '../annexb'
 import { h265NalType, parseH265ParameterSets, parseH265Sps } from './sps'
-import { BitWriter } from '../../../test/bitWriter'
+import { BitWriter, escapeRbsp } from '../h264/bits'
 
 interface SpsFields {
   subLayers?: number
@@ -123,16 +123,7 @@ describe('parseH265ParameterSets', () => {
   it('removes emulation-prevention bytes before reading', () => {
     // Compatibility bytes of zero then a 0x00 0x00 0x03 in the stream: the 03 is not part of the fields.
     const raw = sps({ compat: [0, 0, 0, 1], constraints: [0, 0, 0, 0, 0, 0], width: 720, height: 1280 })
-    const escaped: number[] = []
-    let zeros = 0
-    for (const byte of raw) {
-      if (zeros >= 2 && byte <= 3) {
-        escaped.push(3)
-        zeros = 0
-      }
-      escaped.push(byte)
-      zeros = byte === 0 ? zeros + 1 : 0
-    }
+    const escaped = [...escapeRbsp(raw)]
     expect(escaped.length).toBeGreaterThan(raw.length)
     const result = parseH265Sps(Uint8Array.from(escaped))
     expect([result.generalProfileCompatibility, result.width, result.height]).toEqual([

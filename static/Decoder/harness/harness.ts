@@ -5,6 +5,7 @@
  * reference), tinyh264's own worker, or the stand-alone player page's video stage in its browser-decoder
  * or software mode.
  */
+import { cellCentre, CELLS, readFrameNumber } from '../../../bench/decoder/frameNumber'
 import { h264Messages } from '../../../src/stream/annexb'
 import { parseH264ParameterSets } from '../../../src/stream/h264/sps'
 import type { PlayEnv } from '../../play/env'
@@ -29,6 +30,9 @@ export interface RunOptions {
   loops?: number
   /** How long to wait for pictures after the last packet. */
   settleMs?: number
+  /** A pause in the stream, as a still screen makes one: no packet for `pauseMs` after this many pictures. */
+  pauseAfter?: number
+  pauseMs?: number
 }
 
 export interface RunResult {
@@ -44,6 +48,8 @@ export interface RunResult {
   sizes: [number, number][]
   /** Where the kit's player draws: 'worker' on a canvas handed to it, 'page' here; null without the kit. */
   drawsIn: 'worker' | 'page' | null
+  /** The picture number on the canvas at the end of the pause, for a numbered clip. */
+  numberInPause: number | null
 }
 
 interface Sink {
@@ -257,9 +263,12 @@ async function run(options: RunOptions): Promise<RunResult> {
 
   await waitFor(() => sink.path() !== null, 10_000)
   // Warm-up: the first configuration packet and key frame, so that start-up costs stay out of the figures.
+  // A stream joined after its key frame has none to warm up with.
   const firstKey = messages.findIndex((packet) => (packet[4] & 0x1f) === 5)
-  for (const packet of messages.slice(0, firstKey + 1)) sink.feed(packet.slice())
-  await waitFor(() => drawn > 0 || unsupported !== null, 10_000)
+  if (firstKey >= 0) {
+    for (const packet of messages.slice(0, firstKey + 1)) sink.feed(packet.slice())
+    await waitFor(() => drawn > 0 || unsupported !== null, 10_000)
+  }
   const warm = drawn
   drawnAt.length = 0
 
@@ -268,9 +277,15 @@ async function run(options: RunOptions): Promise<RunResult> {
   const pictures = feed.filter(isPicture).length
   const interval = options.fps ? 1000 / options.fps : 0
   const sentAt: number[] = []
-  const start = performance.now()
+  let start = performance.now()
   let index = 0
+  let numberInPause: number | null = null
   for (const packet of feed) {
+    if (isPicture(packet) && index === options.pauseAfter) {
+      await sleep(options.pauseMs ?? 500)
+      numberInPause = frameNumber()
+      start += performance.now() - (start + index * interval)
+    }
     if (isPicture(packet) && interval > 0) {
       const due = start + index * interval
       const wait = due - performance.now()
@@ -307,7 +322,25 @@ async function run(options: RunOptions): Promise<RunResult> {
     canvas: { width: sink.canvas.width, height: sink.canvas.height },
     sizes,
     drawsIn: sink.drawsIn ?? null,
+    numberInPause,
   }
+}
+
+/** The number a numbered clip draws into its pictures, read off the canvas; null when none shows. */
+function frameNumber(): number | null {
+  const canvas = current?.canvas
+  if (!canvas || canvas.width === 0) return null
+  const copy = document.createElement('canvas')
+  copy.width = canvas.width
+  copy.height = canvas.height
+  const context = copy.getContext('2d') as CanvasRenderingContext2D
+  context.drawImage(canvas, 0, 0)
+  const luma = Array.from({ length: CELLS }, (_, i) => {
+    const [x, y] = cellCentre(i, canvas.width)
+    const [r, g, b] = context.getImageData(x, y, 1, 1).data
+    return 0.299 * r + 0.587 * g + 0.114 * b
+  })
+  return readFrameNumber(luma)
 }
 
 /** What is on the canvas now: its size, the share of pixels that are not black, and a few colours. */
@@ -375,5 +408,5 @@ function resize(width: number, height: number): void {
 }
 
 Object.assign(window, {
-  harness: { run, sample, row, parseClip, feedMore, resize, stop: () => current?.stop() },
+  harness: { run, sample, row, frameNumber, parseClip, feedMore, resize, stop: () => current?.stop() },
 })

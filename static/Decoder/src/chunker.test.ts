@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { h264NalType, splitNalUnits } from '../../../src/stream/annexb'
+import { readFileSync } from 'node:fs'
+import { h264Messages, h264NalType, splitNalUnits } from '../../../src/stream/annexb'
 import { AnnexBChunker, type ChunkAction } from './chunker'
 
 const fromHex = (hex: string) => Uint8Array.from(hex.match(/../g) ?? [], (b) => parseInt(b, 16))
@@ -101,7 +102,9 @@ describe('AnnexBChunker', () => {
     chunker.feed(fromHex(CONFIG_540))
     chunker.feed(fromHex(`${SC}${IDR}`))
     const packet = fromHex(`${SC}${P}`)
-    expect(chunker.feed(packet)).toEqual([{ kind: 'chunk', type: 'delta', data: packet }])
+    const [action] = chunker.feed(packet)
+    expect(action).toMatchObject({ kind: 'chunk', type: 'delta', show: true })
+    expect(action.kind === 'chunk' && action.data).toBe(packet)
   })
 
   it('after requireKey, drops pictures until the next IDR and keeps the configuration', () => {
@@ -112,5 +115,50 @@ describe('AnnexBChunker', () => {
     expect(chunker.feed(fromHex(`${SC}${P}`)).map(describeAction)).toEqual(['drop:waiting-for-key'])
     expect(chunker.feed(fromHex(`${SC}${IDR}`)).map(describeAction)).toEqual(['key:7+8+5'])
     expect(chunker.activeSps?.width).toBe(540)
+  })
+})
+
+describe('AnnexBChunker on streams as phones send them', () => {
+  const clip = (file: string) => h264Messages(readFileSync(`fixtures/numbered/${file}`)).map((m) => m.data)
+  /** Each chunk in short: key or delta, shown or hidden (h), and its NAL types. */
+  const chunks = (actions: ChunkAction[]) =>
+    actions.flatMap((a) =>
+      a.kind === 'chunk'
+        ? [`${a.type}${a.show ? '' : '(h)'}:${splitNalUnits(a.data).map(h264NalType).join('+')}`]
+        : [],
+    )
+
+  it('joins an intra-refresh stream at its recovery point behind a grey IDR, showing from the recovery point on', () => {
+    const chunker = new AnnexBChunker()
+    // Picture 15 on; the SEI at 30 says the picture is whole again 21 pictures on.
+    const perPicture = clip('numbered-intra-refresh-360x640.h264').map((packet) =>
+      chunks(chunker.feed(packet)),
+    )
+    const pictures = perPicture.slice(1)
+    expect(pictures.slice(0, 15).flat()).toEqual([])
+    expect(pictures[15]).toEqual(['key(h):7+8+8+5', 'delta(h):1'])
+    expect(pictures.slice(16, 36).flat()).toEqual(Array(20).fill('delta(h):1'))
+    expect(pictures.slice(36).flat()).toEqual(Array(39).fill('delta:1'))
+  })
+
+  it('after requireKey in the middle of it, joins again at the next recovery point', () => {
+    const chunker = new AnnexBChunker()
+    const packets = clip('numbered-intra-refresh-360x640.h264')
+    packets.slice(0, 41).forEach((packet) => chunker.feed(packet))
+    chunker.requireKey()
+    const next = packets.slice(41).map((packet) => chunks(chunker.feed(packet)))
+    // The second recovery point, at picture 60, is message 46; whole again at 81.
+    expect(next.slice(0, 5).flat()).toEqual([])
+    expect(next[5]).toEqual(['key(h):7+8+8+5', 'delta(h):1'])
+    expect(next.slice(6).filter((c) => c[0] === 'delta:1')).toHaveLength(89 - 81 + 1)
+  })
+
+  it('places every picture of a B-frame stream in display order', () => {
+    const chunker = new AnnexBChunker()
+    const file = 'numbered-high-pyramid-360x640.h264'
+    const orders = clip(file).flatMap((packet) =>
+      chunker.feed(packet).flatMap((a) => (a.kind === 'chunk' && a.order ? [a.order.poc / 2] : [])),
+    )
+    expect(orders).toEqual(JSON.parse(readFileSync(`fixtures/numbered/${file}.order.json`, 'utf8')))
   })
 })

@@ -1,8 +1,8 @@
 import { profileName } from './profile'
-import type { DecoderPath, ProfileInfo } from './protocol'
+import type { DecoderPath, FrameSize, ProfileInfo } from './protocol'
 import { scratchCanvas, type DrawingCanvas } from './renderer'
 
-export interface UnsupportedProfile extends ProfileInfo {
+export interface UnsupportedProfile extends ProfileInfo, FrameSize {
   path: DecoderPath
   message: string
 }
@@ -25,13 +25,21 @@ export function unsupportedNote(
   context.fillStyle = '#fff'
   context.textAlign = 'center'
   context.textBaseline = 'middle'
-  context.font = `${Math.max(12, Math.round(width / 24))}px sans-serif`
   const lines = [
     info.path === 'software' ? '当前浏览器只能软件解码' : '当前浏览器无法解码此视频',
     `不支持 H.264 ${profileName(info)} (profile ${info.profileIdc})`,
     info.path === 'software' ? '软件解码仅支持 Baseline' : '',
   ].filter(Boolean)
-  const step = Math.round(width / 14)
+  // As large as reads well, and never larger than the canvas: every line whole, whatever its size.
+  let size = Math.max(12, Math.round(width / 24))
+  context.font = `${size}px sans-serif`
+  const widest = Math.max(1, ...lines.map((line) => context.measureText(line).width))
+  size = Math.max(
+    1,
+    Math.floor(Math.min(size, (size * width * 0.92) / widest, height / (lines.length * 1.6))),
+  )
+  context.font = `${size}px sans-serif`
+  const step = size * 1.5
   lines.forEach((line, i) =>
     context.fillText(line, width / 2, height / 2 + (i - (lines.length - 1) / 2) * step),
   )

@@ -15,7 +15,7 @@
  *     decoder: 'auto',                      // 'auto' | 'webcodecs' | 'software' (tests and benchmarks)
  *     onPictureDecoded(width, height) {},   // for each decoded picture, once it is drawn or superseded by a
  *                                           // newer one before the screen could show it; its cropped size
- *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, path, message }
+ *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, width, height, path, message }
  *     onError(message) {},                  // decoder errors; messages contain "decode" where they are such
  *   })
  *   container.appendChild(player.canvas)   // the page places and sizes the canvas, at any time
@@ -27,7 +27,8 @@
  * decode() returns at once and throws only for input that is not a Uint8Array. The packet's buffer may be
  * taken over (detached) when the packet spans all of it, so read a packet before handing it over. The
  * configuration packet (SPS+PPS) must come before the pictures that use it; pictures before the first IDR
- * are dropped. Every picture is drawn stretched to the canvas's current pixel size, cropped to the SPS's
+ * are dropped, and so are those of a stream joined after its IDR (intra refresh) before its recovery point.
+ * Pictures that a B-frame decoder holds back come out when the stream pauses. Every picture is drawn stretched to the canvas's current pixel size, cropped to the SPS's
  * frame; the player never resizes a canvas that has a size. A profile the decoder in use cannot decode (the
  * software decoder takes Baseline only) is reported through onUnsupportedProfile and written on the canvas,
  * instead of leaving it black. Unknown options are ignored.
@@ -168,7 +169,8 @@ export class H264Player {
     switch (message.type) {
       case 'ready':
         this.path = message.path
-        this.renderer ??= this.makeRenderer(message.path)
+        // A canvas handed to the worker gives the page no context: only the worker draws on it.
+        if (this.drawsIn === 'page') this.renderer ??= this.makeRenderer(message.path)
         break
       case 'frame': {
         const frame = message.frame
@@ -221,8 +223,10 @@ export class H264Player {
     }
   }
 
-  // Said on the canvas itself, so the screen explains itself even where the page shows nothing.
+  // Said on the canvas itself, so the screen explains itself even where the page shows nothing; a canvas of
+  // no size takes the stream's frame size for it, as it would for a picture.
   private showUnsupported(info: UnsupportedProfile): void {
+    this.fitEmptyCanvas(info.width, info.height)
     const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
     if (note) this.renderer?.drawRgb(note)
   }

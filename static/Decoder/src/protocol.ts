@@ -21,6 +21,12 @@ export interface ProfileInfo {
   levelIdc: number
 }
 
+/** The stream's cropped frame size, from its SPS. */
+export interface FrameSize {
+  width: number
+  height: number
+}
+
 /** How the worker draws on a canvas handed to it. */
 export interface SurfaceOptions {
   webgl: boolean | 'auto'
@@ -49,7 +55,7 @@ export type WorkerToPage =
   /** A decoded I420 picture from the software decoder: coded size, and the SPS's crop inside it. */
   | { type: 'yuv'; session: number; data: ArrayBuffer; width: number; height: number; crop: CropRect }
   /** The stream's profile is one the decoder in use cannot decode; its pictures are dropped. */
-  | ({ type: 'unsupported'; session: number; path: DecoderPath; message: string } & ProfileInfo)
+  | ({ type: 'unsupported'; session: number; path: DecoderPath; message: string } & ProfileInfo & FrameSize)
   | { type: 'error'; session: number; message: string }
   /** A picture the worker decoded, drawn on its canvas or superseded by a newer one before a frame came. */
   | { type: 'picture'; session: number; width: number; height: number; shown: boolean }

@@ -50,32 +50,35 @@ export class SoftwareBackend implements Backend {
       if (action.kind === 'configure') {
         this.blocked = !softwareDecodes(action.sps)
         if (this.blocked) {
-          const { profileIdc, constraintFlags, levelIdc } = action.sps
+          const { profileIdc, constraintFlags, levelIdc, width, height } = action.sps
           this.post({
             type: 'unsupported',
             path: 'software',
             profileIdc,
             constraintFlags,
             levelIdc,
+            width,
+            height,
             message: `software decoding supports Baseline only; this stream is ${profileName(action.sps)}`,
           })
         }
       } else if (action.kind === 'chunk' && !this.blocked) {
-        this.decodeChunk(action.data)
+        this.decodeChunk(action.data, action.show)
       } else if (action.kind === 'error') {
         this.post({ type: 'error', message: action.message })
       }
     }
   }
 
-  private decodeChunk(data: Uint8Array): void {
+  /** Decodes one unit; a picture not to be shown is decoded all the same, for those that refer to it. */
+  private decodeChunk(data: Uint8Array, show: boolean): void {
     const decoder = this.decoder
     const sps = this.chunker.activeSps
     if (!decoder || !sps) return
     const result = decoder.decode(data)
     if (typeof result === 'string') {
       this.post({ type: 'error', message: result })
-    } else if (result) {
+    } else if (result && show) {
       const crop = clampCrop(sps.crop, result.width, result.height)
       this.post({ type: 'yuv', data: result.data, width: result.width, height: result.height, crop }, [
         result.data,

@@ -19,6 +19,8 @@ export interface SurfaceHost {
 export class CanvasSurface {
   private drawer: YuvCanvasRenderer | null = null
   private readonly presenter: Presenter
+  /** The note on the canvas while the stream cannot be decoded: drawn again at each new size. */
+  private note: UnsupportedProfile | null = null
 
   constructor(
     private readonly canvas: OffscreenCanvas,
@@ -41,7 +43,9 @@ export class CanvasSurface {
     if (this.canvas.width === width && this.canvas.height === height) return
     this.canvas.width = width
     this.canvas.height = height
-    if (width > 0 && height > 0) this.renderer().clear()
+    if (width === 0 || height === 0) return
+    this.renderer().clear()
+    if (this.note) this.drawNote(this.note)
   }
 
   showFrame(frame: VideoFrame): void {
@@ -59,7 +63,18 @@ export class CanvasSurface {
     this.submit(crop.width, crop.height, (renderer) => renderer.drawI420(bytes, width, height, crop))
   }
 
+  /** Says so on the canvas; a canvas of no size takes the stream's frame size first, as a picture would. */
   showUnsupported(info: UnsupportedProfile): void {
+    this.note = info
+    if (this.canvas.width === 0 && this.canvas.height === 0 && info.width > 0 && info.height > 0) {
+      this.resize(info.width, info.height)
+      this.host.fitted(info.width, info.height)
+      return
+    }
+    this.drawNote(info)
+  }
+
+  private drawNote(info: UnsupportedProfile): void {
     const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
     if (note) this.renderer().drawRgb(note)
   }
@@ -76,6 +91,8 @@ export class CanvasSurface {
     draw: (renderer: YuvCanvasRenderer) => void,
     close: () => void = () => undefined,
   ): void {
+    // A stream that decodes again (a new configuration) takes the note's place.
+    this.note = null
     const picture: Picture = {
       width,
       height,
