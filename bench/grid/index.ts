@@ -316,9 +316,12 @@ async function appForFling(browser: Browser, token: string, count: number, rate:
     timeout: 120_000,
   })
   await windowPicturesLoaded(page)
-  const asked = await expiryAsked()
-  if (asked === 0 || asked >= count)
-    throw new Error(`the fling would not overlap the expiry fetch (${asked} asked)`)
+  // The fetch has begun (it may wait for an idle moment first) and has not finished.
+  const asked = await standin.waitFor(
+    'the first expiry request',
+    async () => (await expiryAsked()) || undefined,
+  )
+  if (asked >= count) throw new Error(`the fling would not overlap the expiry fetch (${asked} asked)`)
   return page
 }
 
