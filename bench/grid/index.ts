@@ -481,33 +481,31 @@ async function expiryRounds(browser: Browser, token: string) {
   await standin.seedDevices(MANY)
   await standin.setSwitch({ target: EXPIRY_PATH, mode: 'slow', ms: EXPIRY_HOLD_MS })
   const page = await openHome(browser, token)
-  // Counted inside the page, where the app's requests start and end (the HTTP client sends by XHR).
+  // Counted inside the page, where the app's requests start and end (its requests go by fetch).
   await page.addInitScript(`(() => {
     const stats = (window.expiryStats = { inFlight: 0, max: 0, requests: 0, answered: 0, devices: {} })
-    const open = XMLHttpRequest.prototype.open
-    const send = XMLHttpRequest.prototype.send
-    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-      this.isExpiry = method === 'POST' && String(url).includes('/api/phone/getDeviceExpireTime')
-      // Registered before the client's own handler, so a request counts as ended before the app can
-      // react to its answer by starting the next one.
-      if (this.isExpiry)
-        this.addEventListener('loadend', () => {
+    const fetch = window.fetch
+    window.fetch = function (input, init = {}) {
+      const url = String(input instanceof Request ? input.url : input)
+      if (init.method !== 'POST' || !url.includes('/api/phone/getDeviceExpireTime')) return fetch.call(this, input, init)
+      stats.requests += 1
+      stats.inFlight += 1
+      stats.max = Math.max(stats.max, stats.inFlight)
+      try {
+        const id = String(JSON.parse(init.body).devices_id)
+        stats.devices[id] = (stats.devices[id] || 0) + 1
+      } catch {}
+      // Settled before the app's own continuation runs, so a request counts as ended before the app
+      // can react to its answer by starting the next one.
+      const answer = fetch.call(this, input, init)
+      answer.then(
+        (response) => {
           stats.inFlight -= 1
-          if (this.status === 200) stats.answered += 1
-        })
-      return open.call(this, method, url, ...rest)
-    }
-    XMLHttpRequest.prototype.send = function (body, ...args) {
-      if (this.isExpiry) {
-        stats.requests += 1
-        stats.inFlight += 1
-        stats.max = Math.max(stats.max, stats.inFlight)
-        try {
-          const id = String(JSON.parse(body).devices_id)
-          stats.devices[id] = (stats.devices[id] || 0) + 1
-        } catch {}
-      }
-      return send.call(this, body, ...args)
+          if (response.status === 200) stats.answered += 1
+        },
+        () => (stats.inFlight -= 1),
+      )
+      return answer
     }
   })()`)
   type Stats = {
