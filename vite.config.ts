@@ -9,6 +9,7 @@ import { chunkGroups, ownCopiesForPages, styleSizeOnDisk } from './scripts/vite-
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const page = (route: string) => fileURLToPath(new URL(`./src/${route}.vue`, import.meta.url))
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 const KIT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
 const KIT_CORE =
   /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|locale|config-provider|style))[\\/]/
@@ -46,7 +47,13 @@ export default defineConfig({
           groups: chunkGroups({
             appEntry: fileURLToPath(new URL('./index.html', import.meta.url)),
             entryPages: [page('pages/launch/launch')],
+            // Each family a page first, then what is reached from it only.
             families: [
+              [
+                page('pages/devices/devices'),
+                source('components/home/overlays.ts'),
+                source('components/BatchRenewPage.vue'),
+              ],
               [
                 'pages/recommend/recommend',
                 'pages/recommend/push',
@@ -63,10 +70,7 @@ export default defineConfig({
                 'pages/webview/webview',
                 'pages/devices_detail/devices_detail',
               ].map(page),
-              [
-                fileURLToPath(new URL('./src/components/BatchRenewPage.vue', import.meta.url)),
-                page('pages/devices/batchRenew'),
-              ],
+              [source('components/BatchRenewPage.vue'), page('pages/devices/batchRenew')],
             ],
             isKit: (id) => KIT.test(id),
             isKitCore: (id) => KIT_CORE.test(id),
