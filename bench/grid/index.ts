@@ -751,7 +751,7 @@ try {
       '(info)',
     )
     row(
-      '  expiry requests asked during the fling',
+      '  expiry requests asked from the start of the fling until the scroll stood still',
       String(app.probed ?? 0),
       `${count} (devices)`,
       '',
