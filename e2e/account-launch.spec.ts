@@ -1,4 +1,4 @@
-import { pressBackKey, withoutSplashAdvert } from './account-support'
+import { answerSplashAdvert, pressBackKey, withoutSplashAdvert } from './account-support'
 import { expect, openRoute, test } from './support/test'
 
 test.describe('cold start', () => {
@@ -33,15 +33,11 @@ test.describe('cold start', () => {
   })
 
   test('back from a page that the advert opened goes on to the login page', async ({ page, standin }) => {
-    await standin.setSwitch({
-      target: '/api/splash/current',
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({
-        status: 200,
-        msg: '',
-        data: { id: 3, image_url: '/static/splash.jpg', link_url: '/pages/identity/info', duration: 3 },
-      }),
+    await answerSplashAdvert(standin, {
+      id: 3,
+      image_url: '/static/splash.jpg',
+      link_url: '/pages/identity/info',
+      duration: 3,
     })
     await page.goto('/')
     await page.locator('[data-test="splash"]').click()

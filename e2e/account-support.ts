@@ -32,12 +32,17 @@ export async function pressBackKey(page: Page): Promise<void> {
   )
 }
 
-/** The stand-in's launch advert answers "none": for journeys that are not about the advert. */
-export function withoutSplashAdvert(standin: Standin): Promise<void> {
+/** The stand-in's launch advert answers with this advert record, or with none for null. */
+export function answerSplashAdvert(standin: Standin, advert: Record<string, unknown> | null): Promise<void> {
   return standin.setSwitch({
     target: '/api/splash/current',
     mode: 'status',
     status: 200,
-    body: JSON.stringify({ status: 200, msg: '', data: null }),
+    body: JSON.stringify({ status: 200, msg: '', data: advert }),
   })
+}
+
+/** The stand-in's launch advert answers "none": for journeys that are not about the advert. */
+export function withoutSplashAdvert(standin: Standin): Promise<void> {
+  return answerSplashAdvert(standin, null)
 }

@@ -49,9 +49,8 @@ test('buying with the balance takes the server price once, and the new device jo
   await page.locator('[data-test="buy-confirm"]').click()
 
   await expect(toast(page, '支付成功')).toBeVisible()
-  // The panel closes; 1500 ms later a new home page comes, which lists the device just bought.
+  // The panel closes and the home page it was on lists the device just bought; no second one comes.
   await expect(panelTitle(page)).toHaveText('我的设备')
-  await expect(page.locator('.home')).toHaveCount(2)
   await expect(page.locator('.device-tile__name', { hasText: '新购云手机-01' })).toBeVisible()
   expect(await demoBalance(standin)).toBe('103.00')
   const movements = await demoMovements(standin)
@@ -112,30 +111,26 @@ test('ten taps on a slow server make one order and one charge', async ({ page, s
   expect(await demoBalance(standin)).toBe('103.00')
 })
 
-test('a payment whose answer is lost after the charge is "unknown", and paying again charges nothing more', async ({
+test('a payment whose answer is lost after the charge asks the order, and says it is paid, charged once', async ({
   page,
   standin,
 }) => {
   await chooseMonthPlan(page, standin, '余额')
   await standin.setSwitch({ target: PAY_ORDER, mode: 'drop-after' })
   await confirmOrder(page)
-  await expect(toast(page, '支付结果未知，请到「我的订单」查看')).toBeVisible()
-  await expect(toast(page, '支付失败')).toHaveCount(0)
-  expect((await demoMovements(standin)).map((m) => m.balance)).toEqual(['-25.50'])
-
-  // Paying again pays the same order: no second order, no second charge.
-  await standin.clearSwitches()
-  await confirmOrder(page)
   await expect(toast(page, '支付成功')).toBeVisible()
-  expect(await standin.requests({ path: CREATE_ORDER, method: 'POST' })).toHaveLength(1)
+  await expect(toast(page, '支付失败')).toHaveCount(0)
+  // Chromium sent the lost POST again on its other connections: the server charged once all the same.
   expect((await demoMovements(standin)).map((m) => m.balance)).toEqual(['-25.50'])
+  expect(await standin.requests({ path: CREATE_ORDER, method: 'POST' })).toHaveLength(1)
+  expect(await standin.requests({ path: '/api/phone/userorder', method: 'POST' })).not.toEqual([])
   expect(await demoBalance(standin)).toBe('103.00')
 
-  // The order list shows it paid, with nothing left to pay (on the home page pushed after the payment).
+  // The order list shows it paid, with nothing left to pay.
   const [order] = await newOrders(standin)
-  await expect(page.locator('.home')).toHaveCount(2)
+  await expect(panelTitle(page)).toHaveText('我的设备')
   await openFromUserCentre(page, '我的订单', '我的订单')
-  const card = page.locator(`.orders__card[data-order-no="${order.orderNo}"]`)
+  const card = page.locator(`[data-test="order-card"][data-order-no="${order.orderNo}"]`)
   await expect(card.locator('[data-test="order-status"]')).toHaveText('已支付')
   await expect(card.getByRole('button', { name: '余额支付' })).toHaveCount(0)
 })
@@ -152,7 +147,8 @@ test('Alipay paid but the confirmation fails: the user is told it went through a
   // The same order was confirmed again after growing pauses.
   const confirmations = await standin.requests({ path: PAY_ORDER, method: 'POST' })
   expect(confirmations).toHaveLength(4)
-  expect(new Set(confirmations.map((r) => JSON.stringify(r.body))).size).toBe(1)
+  const withoutKey = ({ request_id: _key, ...rest }: Record<string, unknown>) => JSON.stringify(rest)
+  expect(new Set(confirmations.map((r) => withoutKey(r.body as Record<string, unknown>))).size).toBe(1)
 
   // Another tap reaches the paid order, which the server refuses to take money for again.
   await standin.clearSwitches()
@@ -161,4 +157,86 @@ test('Alipay paid but the confirmation fails: the user is told it went through a
   await expect(cashier(page)).toHaveCount(0)
   expect((await standin.ledger()).trades.map((t) => [t.paid, t.notifications])).toEqual([[true, 1]])
   expect(await standin.requests({ path: CREATE_ORDER, method: 'POST' })).toHaveLength(1)
+})
+
+test("the server prices the order: a shop list saying 0.01 shows the ledger's 25.50 and asks again", async ({
+  page,
+  standin,
+}) => {
+  // The shop list understates the month price; the server still charges its own.
+  const products = [{ id: 7, price_month: '0.01', payment_balance: 1 }]
+  await standin.setSwitch({
+    target: '/api/shop/list',
+    mode: 'status',
+    status: 200,
+    body: JSON.stringify({ status: 200, msg: '', data: { data: products } }),
+  })
+  await openHome(page, standin)
+  await headerButton(page, '购买').click()
+  await expect(page.locator('[data-test="buy-total"]')).toHaveText('总额: ¥0.01元 ·')
+  await page.locator('[data-test="buy-submit"]').click()
+  await expect(page.locator('[data-test="buy-modal"]')).toContainText('总价：¥0.01')
+  await page.locator('[data-test="buy-confirm"]').click()
+
+  const asked = page.locator('.van-dialog').filter({ visible: true })
+  await expect(asked).toContainText('订单金额有变')
+  await expect(asked).toContainText('页面显示总价：¥0.01')
+  await expect(asked).toContainText('订单金额：¥25.50')
+  await asked.getByRole('button', { name: '取消' }).click()
+  expect(await demoMovements(standin)).toEqual([])
+  expect(await standin.requests({ path: PAY_ORDER, method: 'POST' })).toEqual([])
+  await expect(toast(page, '支付成功')).toHaveCount(0)
+
+  // Asked again for the same order, the user agrees to the server's figure, which is what is charged.
+  await page.locator('[data-test="buy-submit"]').click()
+  await page.locator('[data-test="buy-confirm"]').click()
+  await expect(asked).toContainText('订单金额：¥25.50')
+  await asked.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '支付成功')).toBeVisible()
+  expect((await demoMovements(standin)).map((m) => m.balance)).toEqual(['-25.50'])
+  expect(await standin.requests({ path: CREATE_ORDER, method: 'POST' })).toHaveLength(1)
+})
+
+test('two purchases in a row go back to the one home page: none is stacked on it', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  const entries = await page.evaluate(() => window.history.length)
+  for (const bought of ['新购云手机-01', '新购云手机-02']) {
+    await headerButton(page, '购买').click()
+    await page.locator('.buy__plan', { hasText: '天卡' }).click()
+    await page.locator('.buy__payment', { hasText: '余额' }).click()
+    await page.locator('[data-test="buy-submit"]').click()
+    await page.locator('[data-test="buy-confirm"]').click()
+    await expect(toast(page, '支付成功')).toBeVisible()
+    await expect(panelTitle(page)).toHaveText('我的设备')
+    await expect(page.locator('.device-tile__name', { hasText: bought })).toBeVisible()
+    // Past the 1500 ms after which the app used to push a home page of its own.
+    await page.waitForTimeout(2000)
+    await expect(page.locator('.home')).toHaveCount(1)
+  }
+  expect(await page.evaluate(() => window.history.length)).toBe(entries)
+  expect((await demoMovements(standin)).map((m) => m.balance)).toEqual(['-1.28', '-1.28'])
+})
+
+test('on a short screen the footer leaves every payment method in sight at the end of the page', async ({
+  page,
+  standin,
+}) => {
+  await page.setViewportSize({ width: 393, height: 667 })
+  await openHome(page, standin)
+  await headerButton(page, '购买').click()
+  await expect(page.locator('[data-test="buy-discount"]')).toHaveText('8.5折')
+  await page.locator('.home__scroll').evaluate((area) => area.scrollTo({ top: 1e6 }))
+  const methods = page.locator('.buy__payment')
+  await expect(methods).toHaveCount(3)
+  for (const method of await methods.all()) {
+    const seen = await method.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const top = document.elementFromPoint(box.left + box.width / 2, box.bottom - 2)
+      return top !== null && element.contains(top)
+    })
+    expect(seen, await method.innerText()).toBe(true)
+  }
 })

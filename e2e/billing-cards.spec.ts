@@ -17,7 +17,11 @@ test('a recharge card credits the balance once; from the home page the panel the
   await expect(panelTitle(page)).toHaveText('我的设备')
   expect(await demoBalance(standin)).toBe('178.50')
   const [request] = await standin.requests({ path: RECHARGE, method: 'POST' })
-  expect(request.body).toEqual({ username: '13800138000', card: 'BRV-CARD-0050' })
+  expect(request.body).toEqual({
+    username: '13800138000',
+    card: 'BRV-CARD-0050',
+    request_id: expect.any(String),
+  })
 })
 
 test('a used card and an unknown card are refused with their reasons, and the login stays', async ({
@@ -64,8 +68,8 @@ test('the points exchange takes "全部" and moves exactly the points into the b
 
   await expect(toast(page, '兑换成功')).toBeVisible()
   const result = page.locator('[data-test="exchange-result"]')
-  await expect(result).toContainText('兑换金额：¥12.5')
-  await expect(result).toContainText('兑换后余额：¥141')
+  await expect(result).toContainText('兑换金额：¥12.50')
+  await expect(result).toContainText('兑换后余额：¥141.00')
   const [request] = await standin.requests({ path: EXCHANGE, method: 'POST' })
   expect((request.body as { amount: unknown }).amount).toBe(12.5)
   const ledger = await standin.ledger()

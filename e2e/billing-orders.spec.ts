@@ -65,7 +65,7 @@ test('an unpaid order is paid by balance once, however often its button is tappe
   expect(await demoBalance(standin)).toBe('103.00')
 })
 
-test('an unpaid order is paid by Alipay at the cashier, without a client confirmation', async ({
+test('an unpaid order is paid by Alipay at the cashier, and the payment is confirmed to the API server', async ({
   page,
   standin,
 }) => {
@@ -79,11 +79,14 @@ test('an unpaid order is paid by Alipay at the cashier, without a client confirm
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(order.locator('[data-test="order-status"]')).toHaveText('已支付')
   expect((await standin.ledger()).trades.map((t) => [t.amount, t.paid])).toEqual([['1.10', true]])
-  expect(await standin.requests({ path: PAY_ORDER, method: 'POST' })).toEqual([])
+  const confirmations = await standin.requests({ path: PAY_ORDER, method: 'POST' })
+  expect(confirmations.map((r) => r.body)).toEqual([
+    { order_id: expect.any(Number), pay_type: 'alipay', request_id: expect.any(String) },
+  ])
   expect(await demoBalance(standin)).toBe('128.50')
 })
 
-test('a balance payment whose answer is lost is "unknown"; the list then shows it paid, charged once', async ({
+test('a balance payment whose answer is lost asks the order again and shows it paid, charged once', async ({
   page,
   standin,
 }) => {
@@ -91,7 +94,7 @@ test('a balance payment whose answer is lost is "unknown"; the list then shows i
   const order = card(page, 'BR20261201011')
   await order.locator('[data-test="order-pay-balance"]').click()
   await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '支付结果未知，请到「我的订单」查看')).toBeVisible()
+  await expect(toast(page, '支付成功')).toBeVisible()
   await expect(toast(page, '支付失败')).toHaveCount(0)
   await expect(order.locator('[data-test="order-status"]')).toHaveText('已支付')
   await expect(order.locator('[data-test="order-pay-balance"]')).toHaveCount(0)

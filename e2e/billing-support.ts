@@ -10,7 +10,7 @@ export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text }).last()
 }
 
-// After a purchase a second home page lies over the first, which stays in the page hidden.
+// A page covered by another stays in the document hidden: only the visible one is meant.
 export const headerButton = (page: Page, text: string): Locator =>
   page.locator('.home-header__button', { hasText: text }).filter({ visible: true })
 
@@ -59,4 +59,30 @@ export async function openFromUserCentre(page: Page, entry: string, title: strin
     await page.locator(`[data-test="my-menu-${entry}"]`).filter({ visible: true }).click()
   }
   await expect(panelTitle(page)).toHaveText(title)
+}
+
+export type RenewPayment = '余额支付' | '支付宝'
+
+/** Chooses the renewal panel's payment method from its menu. */
+export async function chooseRenewPayment(page: Page, method: RenewPayment): Promise<void> {
+  await page.locator('[data-test="renew-payment"]').click()
+  await page.locator('[data-test="renew-payment-option"]', { hasText: method }).click()
+}
+
+/**
+ * In the open renewal panel: selects the devices, the period and the method and taps "确认续费";
+ * resolves with the dialog that then asks.
+ */
+export async function renewInPanel(
+  page: Page,
+  ids: string[],
+  period: string,
+  method: RenewPayment,
+): Promise<Locator> {
+  for (const id of ids) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
+  await expect(page.locator('[data-test="renew-count"]')).toHaveText(`已选择 ${ids.length} 台`)
+  await page.locator('[data-test="renew-period"]', { hasText: period }).click()
+  await chooseRenewPayment(page, method)
+  await page.locator('[data-test="renew-confirm"]').click()
+  return page.locator('[data-test="renew-dialog"]')
 }

@@ -40,6 +40,7 @@ test('the push-file page pushes a chosen file to a device through the learnt pus
     file_id: expect.any(Number),
     device_ip: '10.0.1.31:5555',
     target_path: '/sdcard/Download/',
+    request_id: expect.any(String),
   })
   await expect(page.locator('.home-header__title')).toHaveText('我的设备')
 })
@@ -52,8 +53,8 @@ test('the refresh page shows storage and both counts, and a failed request is no
   await loginAsDemo(page, standin)
   await openRoute(page, 'pages/recommend/refresh')
   await expect(toast(page, '刷新成功')).toBeVisible()
-  await expect(page.locator('.refresh-page__used')).toHaveText(/已使用 1\.5\d*G \/ 10G/)
-  await expect(page.getByText('使用率: 15%')).toBeVisible()
+  await expect(page.locator('.refresh-page__used')).toHaveText('已使用 0G / 0.5G')
+  await expect(page.getByText('使用率: 0%')).toBeVisible()
   await expect(page.getByText('推送文件存储位置: /sdcard/Download/')).toBeVisible()
   await expect(page.locator('[data-count="own"]')).toHaveText('26')
   await expect(page.locator('[data-count="public"]')).toHaveText('3')

@@ -1,13 +1,13 @@
 import { expect, test } from './support/test'
-import { diskFile, openDisk, toast } from './disk-support'
+import { diskFile, openDisk, storedFiles, toast } from './disk-support'
 
 test('the panel shows storage and my files, pages with "加载更多" and switches to public files', async ({
   page,
   standin,
 }) => {
   await openDisk(page, standin)
-  await expect(page.locator('.cloud-disk__storage-line')).toHaveText(/网盘空间：1\.5\d*G \/ 10G \[15%\]/)
-  await expect(page.locator('.cloud-disk__remaining')).toHaveText(/剩余: 87\d\d\.\d\dMB/)
+  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0G / 0.5G [0%]')
+  await expect(page.locator('.cloud-disk__remaining')).toHaveText('剩余: 511.66MB')
   await expect(page.locator('.cloud-file')).toHaveCount(20)
   // Names the server encoded twice, a lone per-cent sign, both time forms, a type-less JPG.
   await expect(diskFile(page, '年度 报告.pdf')).toBeVisible()
@@ -91,5 +91,55 @@ test('deleting a file asks first, then removes it from the list and the server',
   await expect(diskFile(page, '风景.jpg')).toHaveCount(0)
   await expect(page.locator('.cloud-file')).toHaveCount(20)
   const [deleted] = await standin.requests({ path: '/api/Clouddisk/deleteFile', method: 'POST' })
-  expect(deleted.body).toEqual({ file_id: expect.any(Number) })
+  expect(deleted.body).toEqual({ file_id: expect.any(Number), request_id: expect.any(String) })
+})
+
+test('a delete whose answer is lost deletes once, and the page says what the list then shows', async ({
+  page,
+  standin,
+}) => {
+  await openDisk(page, standin)
+  const before = await storedFiles()
+  await standin.setSwitch({ target: '/api/Clouddisk/deleteFile', mode: 'drop-after' })
+  await diskFile(page, '风景.jpg').locator('.cloud-file__install').click()
+  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await page.locator('.disk-confirm__confirm').click()
+  await expect(toast(page, '文件删除成功')).toBeVisible()
+  await expect(diskFile(page, '风景.jpg')).toHaveCount(0)
+  await expect(page.locator('.cloud-file')).toHaveCount(20)
+  await expect(page.getByText('删除失败')).toHaveCount(0)
+  // The browser sent the POST again on its own; the key let the server act on it once.
+  const sent = await standin.requests({ path: '/api/Clouddisk/deleteFile', method: 'POST' })
+  expect(new Set(sent.map((r) => (r.body as { request_id: string }).request_id)).size).toBe(1)
+  expect((await storedFiles()).map((f) => f.name)).toEqual(before.slice(1).map((f) => f.name))
+})
+
+test('a file list or storage answer that fails shows a failure with 重试, which loads them', async ({
+  page,
+  standin,
+}) => {
+  await standin.setSwitch({ target: '/api/Clouddisk/filelist', mode: 'malformed' })
+  await standin.setSwitch({ target: '/api/Clouddisk/storageinfo', mode: 'status', status: 500 })
+  await openDisk(page, standin, { waitForFiles: false })
+  const listFailed = page.locator('.cloud-disk__failed')
+  const storageFailed = page.locator('.cloud-disk__storage-failed')
+  await expect(listFailed).toHaveText('文件列表加载失败重试')
+  await expect(storageFailed).toHaveText('网盘空间获取失败重试')
+  await expect(page.getByText('暂无文件数据')).toHaveCount(0)
+  await expect(page.locator('.cloud-disk__storage')).not.toContainText('1024.00MB')
+
+  await standin.setSwitch({ target: '/api/Clouddisk/filelist', mode: 'non-json' })
+  const asked = (await standin.requests({ path: '/api/Clouddisk/filelist' })).length
+  await listFailed.getByRole('button', { name: '重试' }).click()
+  await expect
+    .poll(async () => (await standin.requests({ path: '/api/Clouddisk/filelist' })).length)
+    .toBe(asked + 1)
+  await expect(listFailed).toHaveText('文件列表加载失败重试')
+  await expect(page.getByText('暂无文件数据')).toHaveCount(0)
+
+  await standin.clearSwitches()
+  await listFailed.getByRole('button', { name: '重试' }).click()
+  await storageFailed.getByRole('button', { name: '重试' }).click()
+  await expect(page.locator('.cloud-file')).toHaveCount(20)
+  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0G / 0.5G [0%]')
 })

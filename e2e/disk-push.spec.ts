@@ -4,7 +4,7 @@ import { diskFile, openDisk, pushTasks, setTask, storedTaskIds, toast } from './
 const deviceLine = (page: import('@playwright/test').Page, name: string) =>
   page.locator('.device-choice__line').filter({ hasText: name })
 
-test('a file goes to devices of both rooms, each at its own push server; the push log follows the tasks', async ({
+test('a file goes to devices of both rooms, each at its own push server; the push log follows each task there', async ({
   page,
   standin,
 }) => {
@@ -47,21 +47,28 @@ test('a file goes to devices of both rooms, each at its own push server; the pus
   await setTask(a1, { status: 'processing', progress: 30 })
   await openRoute(page, 'pages/recommend/log')
   const entries = page.locator('.push-log__entry')
-  // The log asks the learnt push server (room A): room B's task is unknown there and leaves the log.
-  await expect(entries).toHaveCount(4)
-  await expect(page.locator(`.push-log__entry[data-task="${b1}"]`)).toHaveCount(0)
-  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+  // Each task is asked at the push server that took it: room B's task stays, asked at room B's server.
+  await expect(entries).toHaveCount(5)
   const entry = (id: number) => page.locator(`.push-log__entry[data-task="${id}"]`)
+  await expect(entry(b1)).toContainText('设备IP：10.0.1.31:5555')
+  await expect(entry(b1).locator('.push-log__badge')).toHaveText('待处理')
+  await expect.poll(() => storedTaskIds(page)).toEqual(ids)
+  const asked = await standin.requests({ path: '/api/clouddisk/push_status', method: 'POST' })
+  const askedAt = (id: number) =>
+    asked.filter((r) => (r.body as { task_id: unknown }).task_id === id).map((r) => r.port)
+  expect([askedAt(a1), askedAt(b1)]).toEqual([[10103], [10203]])
   await expect(entry(a1).locator('.push-log__badge')).toHaveText('处理中')
   await expect(entry(a1)).toContainText('进度：30%')
   await expect(entry(a2)).toContainText('资料-01.zip')
 
   // The device side moves the tasks on; the log's polling picks each change up in place.
   await setTask(a1, { status: 'completed' })
+  await setTask(b1, { status: 'completed' })
   await setTask(a2, { status: 'failed' })
   await setTask(a3, { status: 'completed' })
   await setTask(a4, { status: 'completed' })
   await expect(entry(a1).locator('.push-log__badge')).toHaveText('已完成', { timeout: 15_000 })
+  await expect(entry(b1).locator('.push-log__badge')).toHaveText('已完成')
   await expect(entry(a2).locator('.push-log__badge')).toHaveText('失败')
   await expect(entry(a2).locator('.push-log__warning')).toHaveText(
     '消息：文件校验验证失败 （提示：如果文件已在设备上，可忽略此验证失败）',
@@ -72,13 +79,14 @@ test('a file goes to devices of both rooms, each at its own push server; the pus
   // A status request that fails says nothing about the task: it stays stored and shows again later.
   await standin.setSwitch({ target: '/api/clouddisk/push_status', mode: 'status', status: 500, port: 10103 })
   await page.getByRole('button', { name: '已完成' }).click()
-  await expect(page.getByText('暂无推送记录')).toBeVisible()
-  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+  await expect(entries).toHaveCount(1)
+  await expect(entry(b1).locator('.push-log__badge')).toHaveText('已完成')
+  await expect.poll(() => storedTaskIds(page)).toEqual(ids)
   await standin.setSwitch({ target: '/api/clouddisk/push_status', mode: 'non-json', port: 10103 })
   await page.getByRole('button', { name: '失败' }).click()
   await expect(page.getByText('暂无推送记录')).toBeVisible()
   await standin.clearSwitches()
   await page.getByRole('button', { name: '已完成' }).click()
-  await expect(entries).toHaveCount(3)
-  await expect.poll(() => storedTaskIds(page)).toEqual([a1, a2, a3, a4])
+  await expect(entries).toHaveCount(4)
+  await expect.poll(() => storedTaskIds(page)).toEqual(ids)
 })

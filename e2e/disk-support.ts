@@ -30,6 +30,17 @@ export const setTask = (taskId: number, patch: { status: string; progress?: numb
 
 export const setUploadLimit = (bytes: number) => control('POST', 'disk/upload-limit', { bytes })
 
+export interface StandinDiskFile {
+  id: number
+  owner: string | null
+  name: string
+  size: number
+}
+
+/** The demo account's files as the stand-in stores them, newest first. */
+export const storedFiles = async () =>
+  (await control<StandinDiskFile[]>('GET', 'disk/files')).filter((f) => f.owner === '13800138000')
+
 export function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
 }
@@ -38,11 +49,15 @@ export function diskFile(page: Page, name: string): Locator {
   return page.locator('.cloud-file').filter({ has: page.locator('.cloud-file__name', { hasText: name }) })
 }
 
-/** Logs in, opens the home page and its cloud-disk panel; resolves once my files show. */
-export async function openDisk(page: Page, standin: Standin): Promise<void> {
+/** Logs in, opens the home page and its cloud-disk panel; resolves once my files show, unless told not to wait. */
+export async function openDisk(
+  page: Page,
+  standin: Standin,
+  { waitForFiles = true }: { waitForFiles?: boolean } = {},
+): Promise<void> {
   await openHome(page, standin)
   await page.locator('.van-tabbar-item', { hasText: '网盘' }).click()
-  await expect(page.locator('.cloud-file').first()).toBeVisible()
+  if (waitForFiles) await expect(page.locator('.cloud-file').first()).toBeVisible()
 }
 
 /** The ids the app keeps for the demo account's pushes. */

@@ -1,5 +1,6 @@
-import { expect, test } from './support/test'
-import { diskFile, openDisk, toast } from './disk-support'
+import { truncate, writeFile } from 'node:fs/promises'
+import { expect, test, type Standin } from './support/test'
+import { diskFile, openDisk, storedFiles, toast } from './disk-support'
 
 async function openAppList(page: import('@playwright/test').Page) {
   await page.locator('.cloud-disk__upload').click()
@@ -74,6 +75,109 @@ test('three album pictures upload one after the other through the file chooser',
   expect(names).toBe(3)
   await page.locator('.app-list__back').click()
   for (const name of ['海边.png', '山顶.png', '夜景.png']) await expect(diskFile(page, name)).toBeVisible()
+})
+
+/** The cloud disk's app list opened; resolves with how many files the account stores by then. */
+async function openUploads(page: import('@playwright/test').Page, standin: Standin): Promise<number> {
+  await openDisk(page, standin)
+  await openAppList(page)
+  return (await storedFiles()).length
+}
+
+async function chooseAlbumPictures(
+  page: import('@playwright/test').Page,
+  pictures: { name: string; buffer: Buffer }[],
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await (await chooser).setFiles(pictures.map((p) => ({ ...p, mimeType: 'image/png' })))
+}
+
+test('eleven pictures chosen: the user is told first, and the first nine are uploaded', async ({
+  page,
+  standin,
+}) => {
+  const before = await openUploads(page, standin)
+  const names = Array.from({ length: 11 }, (_, i) => `照片${String(i + 1).padStart(2, '0')}.png`)
+  await chooseAlbumPictures(
+    page,
+    names.map((name, i) => ({ name, buffer: Buffer.from(`picture ${i}`) })),
+  )
+  await expect(page.locator('.van-dialog__message')).toHaveText(
+    '一次最多上传 9 张图片，已选择 11 张，将上传前 9 张',
+  )
+  // Nothing goes up while the user reads it.
+  expect(await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })).toHaveLength(0)
+  await page.locator('.van-dialog__confirm', { hasText: '知道了' }).click()
+  await expect(toast(page, '成功上传 9 个文件')).toBeVisible()
+  const stored = await storedFiles()
+  expect(stored).toHaveLength(before + 9)
+  expect(stored.slice(0, 9).map((f) => f.name)).toEqual(names.slice(0, 9).reverse())
+})
+
+test('a small picture shows its progress in KB', async ({ page, standin }) => {
+  await openDisk(page, standin)
+  await openAppList(page)
+  await standin.setSwitch({ target: '/api/Clouddisk/cloudfile', mode: 'slow', ms: 60_000 })
+  await chooseAlbumPictures(page, [{ name: '小图.png', buffer: Buffer.alloc(3 * 1024, 2) }])
+  const dialog = page.getByRole('dialog', { name: '正在上传' })
+  await expect(dialog.locator('.upload-dialog__sizes')).toHaveText('3.00KB / 3.00KB')
+  await dialog.getByRole('button', { name: '取消上传' }).click()
+  await expect(dialog).toHaveCount(0)
+})
+
+test('a picture whose answer is lost is stored once, and the page and the storage line say so', async ({
+  page,
+  standin,
+}) => {
+  const before = await openUploads(page, standin)
+  await standin.setSwitch({ target: '/api/Clouddisk/cloudfile', mode: 'drop-after' })
+  await chooseAlbumPictures(page, [{ name: '大图.png', buffer: Buffer.alloc(12 * 1024 * 1024, 7) }])
+  await expect(toast(page, '成功上传 1 个文件')).toBeVisible()
+  await expect(page.getByText(/失败/)).toHaveCount(0)
+  await standin.clearSwitches()
+  const stored = await storedFiles()
+  expect(stored).toHaveLength(before + 1)
+  expect(stored[0]).toMatchObject({ name: '大图.png', size: 12 * 1024 * 1024 })
+  const sent = await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })
+  expect(sent.length).toBeGreaterThanOrEqual(1)
+  // The storage figures count that one copy, and all of them move with it.
+  await page.locator('.app-list__back').click()
+  await expect(diskFile(page, '大图.png')).toHaveCount(1)
+  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0.01G / 0.5G [2%]')
+  await expect(page.locator('.cloud-disk__remaining')).toHaveText('剩余: 499.66MB')
+  await diskFile(page, '大图.png').locator('.cloud-file__install').click()
+  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
+  await page.locator('.disk-confirm__confirm').click()
+  await expect(diskFile(page, '大图.png')).toHaveCount(0)
+  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0G / 0.5G [0%]')
+  await expect(page.locator('.cloud-disk__remaining')).toHaveText('剩余: 511.66MB')
+})
+
+test('a picture past the size limit says 文件过大, and a gateway refusal its status', async ({
+  page,
+  standin,
+}) => {
+  const before = await openUploads(page, standin)
+  // As big as a camera's panorama: a size at which a server that answers before reading the body
+  // has the browser's upload cut under it, and the user would hear only of a lost connection.
+  const big = test.info().outputPath('超大.png')
+  await writeFile(big, '')
+  await truncate(big, 200 * 1024 * 1024)
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await (await chooser).setFiles(big)
+  await expect(toast(page, '文件过大')).toBeVisible()
+  await expect(toast(page, '失败 1 个文件')).toBeVisible()
+  await standin.setSwitch({
+    target: '/api/Clouddisk/cloudfile',
+    mode: 'status',
+    status: 502,
+    body: '<html><body>‹502 Bad Gateway›</body></html>',
+  })
+  await chooseAlbumPictures(page, [{ name: '小图.png', buffer: Buffer.from('small') }])
+  await expect(toast(page, '上传失败 (HTTP 502)')).toBeVisible()
+  expect(await storedFiles()).toHaveLength(before)
 })
 
 test('a cancelled file chooser shows nothing and uploads nothing', async ({ page, standin }) => {

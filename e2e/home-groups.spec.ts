@@ -152,3 +152,82 @@ test('a group list that fails is said to fail, and the groups on screen stay', a
   }
   await standin.clearSwitches()
 })
+
+test('a create cancelled while it runs leaves the dialog opened again alone', async ({ page, standin }) => {
+  await openHome(page, standin)
+  await page.locator('.home-header__title').click()
+  await standin.setSwitch({ target: '/api/phone/create_user_devices_group', mode: 'slow', ms: 8000 })
+  await drawer(page).getByRole('button', { name: '创建新分组' }).click()
+  const input = page.getByPlaceholder('请输入分组名称（不超过50个字符）')
+  await input.fill('慢组')
+  const dialog = page.locator('.home-dialog__box')
+  const confirm = dialog.locator('.home-dialog__button--confirm')
+  await confirm.click()
+  await expect(confirm).toHaveText('提交中...')
+  await expect(confirm).toBeDisabled()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+
+  // Read long before the first request can be answered: the new dialog is not busy with it.
+  await drawer(page).getByRole('button', { name: '创建新分组' }).click()
+  await expect(confirm).toHaveText('确认', { timeout: 1000 })
+  await expect(confirm).toBeEnabled({ timeout: 1000 })
+  await input.fill('第二组')
+  // The first request is answered: its group shows, and the dialog open now stays as it is (neither
+  // closing nor faded out).
+  await expect(toast(page, '创建成功')).toBeVisible({ timeout: 20_000 })
+  await expect(entry(page, '慢组')).toBeVisible()
+  const popup = page.locator('.van-popup').filter({ has: dialog })
+  await expect
+    .poll(() =>
+      popup.evaluate((el) => getComputedStyle(el).display !== 'none' && !/leave/.test(el.className)),
+    )
+    .toBe(true)
+  await expect(input).toHaveValue('第二组')
+  await expect(confirm).toBeEnabled()
+  await standin.clearSwitches()
+})
+
+test('a long group name is cut on its one-line row, and its empty group says so in the grid`s place', async ({
+  page,
+  standin,
+}) => {
+  const name = '一个很长很长的分组名称'.repeat(4)
+  await openHome(page, standin)
+  await page.locator('.home-header__title').click()
+  await drawer(page).getByRole('button', { name: '创建新分组' }).click()
+  await page.getByPlaceholder('请输入分组名称（不超过50个字符）').fill(name)
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(toast(page, '创建成功')).toBeVisible()
+  const row = entry(page, name)
+  await expect(row).toBeVisible()
+  const measured = await row.evaluate((element) => {
+    const part = (selector: string) => element.querySelector<HTMLElement>(selector)!
+    const count = part('.group-drawer__count')
+    const text = part('.group-drawer__name')
+    return {
+      row: element.getBoundingClientRect().height,
+      countText: count.textContent,
+      countOneLine: count.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(count).fontSize),
+      countWhole: count.scrollWidth <= count.clientWidth,
+      nameCut: text.scrollWidth > text.clientWidth,
+      ellipsis: getComputedStyle(text).textOverflow,
+    }
+  })
+  // As high as the row of a short name, which holds the same controls.
+  const short = (await entry(page, '工作').boundingBox())!.height
+  expect(measured).toEqual({
+    row: short,
+    countText: '(0台设备)',
+    countOneLine: true,
+    countWhole: true,
+    nameCut: true,
+    ellipsis: 'ellipsis',
+  })
+
+  await row.locator('.group-drawer__name').click()
+  await expect(page.locator('.home-header__title')).toHaveText(name)
+  await expect(page.locator('.device-grid__empty')).toHaveText('该分组暂无设备')
+  await expect(page.locator('.device-tile')).toHaveCount(0)
+  await expect(page.getByText('前往购买云机')).toHaveCount(0)
+})

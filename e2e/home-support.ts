@@ -74,14 +74,17 @@ export async function tileAddresses(page: Page): Promise<Record<string, string>>
   })
 }
 
-/** The ids of the tiles with more than 30 per cent of their height inside the window. */
+/**
+ * The ids of the tiles with more than 30 per cent of their height inside the window, or that fill at
+ * least half of the window (a tile taller than the window, as one column in landscape draws them).
+ */
 export async function tilesInWindow(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.device-tile')]
       .filter((element) => {
         const rect = element.getBoundingClientRect()
         const inside = Math.max(0, Math.min(rect.bottom, innerHeight) - Math.max(rect.top, 0))
-        return rect.height > 0 && inside / rect.height > 0.3
+        return rect.height > 0 && (inside / rect.height > 0.3 || inside >= innerHeight / 2)
       })
       .map((element) => element.dataset.deviceId ?? ''),
   )

@@ -50,7 +50,7 @@ const renewalPanel = (page: Page, standin: Standin) =>
 async function askToRenew(page: Page): Promise<void> {
   await page.locator('.renew-picker__device[data-device-id="1001"]').click()
   await page.locator('[data-test="renew-payment"]').click()
-  await page.locator('.batch-renew__menu li', { hasText: '余额支付' }).click()
+  await page.locator('[data-test="renew-payment-option"]', { hasText: '余额支付' }).click()
   await page.locator('[data-test="renew-confirm"]').click()
 }
 
@@ -162,7 +162,7 @@ const OVERLAYS: Overlay[] = [
     overlay: (page) => page.locator('[data-test="buy-modal"]'),
     sendsNothingTo: '/api/phone/createorder',
   },
-  overPanel(renewalPanel, 'renewal panel: the payment menu', '.batch-renew__menu', (page) =>
+  overPanel(renewalPanel, 'renewal panel: the payment menu', '[data-test="renew-payment-menu"]', (page) =>
     page.locator('[data-test="renew-payment"]').click(),
   ),
   overPanel(

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { pictureMoves } from './player-helpers'
 import { litPixels } from './remote-helpers'
 import { expect, openRoute, test } from './support/test'
 
@@ -67,14 +68,55 @@ test("closeConnection stops the stream only when the page's own window posts it"
   expect(await standin.connections()).toHaveLength(1)
 })
 
-test('leaving before the first picture leaves no loading mask over the app', async ({ page, standin }) => {
-  // A configuration packet without its PPS: the picture never comes and the mask stays up.
+test('parameter sets without the PPS: the player says it cannot use them, and leaving leaves nothing over the app', async ({
+  page,
+  standin,
+  pageErrors,
+}) => {
+  // A configuration packet without its PPS: no picture can come of it.
   await standin.setSwitch({ target: 'stream', mode: 'malformed' })
   await openRoute(page, 'pages/about/about')
   await page.evaluate(() => {
     window.location.hash = '#/pages/devices/DevicePlayer?udid=10.0.0.21_5555&server_ip=127.0.0.1%3A10102'
   })
-  await expect(page.getByText('正在加载视频...')).toBeVisible({ timeout: 10_000 })
-  await page.goBack()
+  const status = page.locator('.device-player__status')
+  await expect(status).toHaveText(/^视频配置无法使用（.+）$/, { timeout: 10_000 })
   await expect(page.getByText('正在加载视频...')).toBeHidden()
+  await page.goBack()
+  await expect(status).toHaveCount(0)
+  await expect(page.getByText('正在加载视频...')).toBeHidden()
+  expect(pageErrors).toEqual([])
+})
+
+test('the player shows its connection: connecting, the drop, reconnecting, and nothing once it plays again', async ({
+  page,
+  standin,
+  pageErrors,
+}) => {
+  const status = page.locator('.device-player__status')
+  await standin.setSwitch({ target: 'stream', mode: 'slow', ms: 1500 })
+  await openRoute(page, ROUTE)
+  // The server holds the handshake: the player says that it connects.
+  await expect(status).toHaveText('正在连接设备...')
+  await expect.poll(() => litPixels(page.mainFrame()), { timeout: 20_000 }).toBeGreaterThan(1000)
+  await expect(status).toHaveCount(0)
+  await standin.dropStreams()
+  await expect(status).toHaveText('连接异常断开（代码: 1006），3秒后重新连接')
+  await expect(status).toHaveText('正在重新连接...', { timeout: 5_000 })
+  await expect(status).toHaveCount(0, { timeout: 10_000 })
+  expect(await standin.connections()).toHaveLength(2)
+  expect(pageErrors).toEqual([])
+})
+
+test('one corrupt packet in its stream: the picture moves again', async ({ page, standin, pageErrors }) => {
+  await playing(page)
+  expect(await pictureMoves(page)).toBe(true)
+  const junk = new Uint8Array(605)
+  junk.set([0, 0, 0, 1, 0x65])
+  for (let i = 5; i < junk.length; i++) junk[i] = (i * 151 + 7) & 0xff
+  expect(await standin.injectStream(junk)).toBe(1)
+  await expect.poll(() => pictureMoves(page, 300), { timeout: 5_000 }).toBe(true)
+  // The server sends its parameter sets only at the start of a connection: the player connected again.
+  expect(await standin.connections()).toHaveLength(2)
+  expect(pageErrors).toEqual([])
 })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { litPixels } from './remote-helpers'
 import { expect, type Standin } from './support/test'
@@ -23,11 +24,11 @@ export function pageValue<T>(page: Page, name: string): Promise<T> {
   return page.evaluate((key) => (window as unknown as Record<string, unknown>)[key], name) as Promise<T>
 }
 
-/** The debug log's lines, without their time stamps. */
+/** The debug log's kept lines (written to the page only while its panel shows), without their times. */
 export function logLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('#debug-info .log-line'), (line) =>
-      (line.textContent ?? '').replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] '),
+    (window as unknown as { debugLogLines: string[] }).debugLogLines.map((line) =>
+      line.replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] '),
     ),
   )
 }
@@ -44,4 +45,21 @@ export async function sentBy(standin: Standin): Promise<string[]> {
 /** Opens the tool panel's menu. */
 export async function openMenu(page: Page): Promise<void> {
   if (!(await page.locator('#qrv-navicon .other-menu').isVisible())) await page.click('#floating-ball')
+}
+
+/** A digest of what the video canvas shows on the screen now. */
+export async function pictureOnScreen(page: Page): Promise<string> {
+  const shot = await page.locator('#container canvas').screenshot()
+  return createHash('sha1').update(shot).digest('hex')
+}
+
+/** Whether the picture on the screen changes within `withinMs`. */
+export async function pictureMoves(page: Page, withinMs = 1000): Promise<boolean> {
+  const first = await pictureOnScreen(page)
+  const until = Date.now() + withinMs
+  while (Date.now() < until) {
+    await page.waitForTimeout(100)
+    if ((await pictureOnScreen(page)) !== first) return true
+  }
+  return false
 }

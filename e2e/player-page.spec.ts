@@ -72,6 +72,9 @@ test('an H.265 stream in this browser says once that the codec is not supported;
   await expect(page.locator('#audio-status-text')).toHaveText('音频: 正在播放')
   const errors = (await logLines(page)).filter((l) => l.startsWith('[ERROR]'))
   expect(errors).toEqual(['[ERROR] 视频播放器初始化失败: 不支持的视频编码: h265'])
+  // Said where the picture would be, not only in the tool panel.
+  await expect(page.locator('#container')).toHaveText('视频错误: 不支持的视频编码: h265')
+  await expect(page.locator('#container')).toBeVisible()
   await openMenu(page)
   await expect(page.locator('#error_msg1')).toHaveText('视频错误: 不支持的视频编码: h265')
   expect(JSON.parse((await standin.connections())[0].config).video_codec).toBe('h265')
@@ -80,9 +83,9 @@ test('an H.265 stream in this browser says once that the codec is not supported;
 test('text from the address and the device goes into the page as text', async ({ page, standin }) => {
   await openPlay(page, { crop: '<img src=x onerror="window.injected=1">' })
   await waitForPicture(page)
-  await page.evaluate(() =>
-    (document.getElementById('debug-info') as HTMLElement).style.setProperty('display', 'block'),
-  )
+  await openMenu(page)
+  await page.click('#toggle-debug')
+  await expect(page.locator('#debug-info')).toContainText('<img src=x onerror=')
   expect(await page.locator('#debug-info img').count()).toBe(0)
   expect(await page.evaluate(() => 'injected' in window)).toBe(false)
   expect((await logLines(page)).some((l) => l.includes('<img src=x onerror='))).toBe(true)

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { DEVICE, openRemote, remoteFrame, storeDeviceList, waitForPicture } from './remote-helpers'
+import { pressBackKey } from './account-support'
 import { expect, loginAsDemo, openRoute, test, type Standin } from './support/test'
 
 const CONTROL_ROUTE = `#/pages/devices/DeviceControl?udid=${encodeURIComponent(DEVICE.udid)}&server_ip=${encodeURIComponent(DEVICE.server)}`
@@ -95,4 +96,28 @@ test('records posted from anywhere but the page`s own web view change nothing', 
   await page.clock.runFor(1000)
   await expect(page).toHaveURL(/DeviceControl/)
   expect(await frame.locator('#device-name').textContent()).toBe('云手机-01')
+})
+
+test('the back key closes the clipboard dialog first, and the next one leaves the page', async ({
+  page,
+  standin,
+}) => {
+  const { frame, connection } = await openOverHome(page, standin)
+  const modal = frame.locator('#clipboardModal')
+  await frame.getByRole('button', { name: '剪贴板' }).click()
+  await expect(modal).toBeVisible()
+  const address = page.url()
+  await pressBackKey(page)
+  await expect(modal).toBeHidden()
+  expect(page.url()).toBe(address)
+  await expect(page.locator('iframe')).toHaveCount(1)
+  expect((await standin.connections()).find((c) => c.id === connection.id)?.closedAt).toBeFalsy()
+
+  // Closed by its own "取消", the dialog leaves the back key to the page again.
+  await frame.getByRole('button', { name: '剪贴板' }).click()
+  await frame.getByRole('button', { name: '取消' }).click()
+  await expect(modal).toBeHidden()
+  await pressBackKey(page)
+  await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
+  await expect(page.locator('iframe')).toHaveCount(0)
 })

@@ -168,6 +168,45 @@ test('keys: characters as text, named keys as Android key codes, others not at a
   expect(await sent(standin, frame, () => page.keyboard.press('Shift'), 0)).toEqual([])
 })
 
+test('a touch anywhere on the picture is a touch, also at its top edge under the toolbar', async ({
+  page,
+  standin,
+}) => {
+  // Landscape phone, landscape app: the picture spans the width under the toolbar's buttons.
+  await page.setViewportSize({ width: 852, height: 393 })
+  const { frame } = await ready(page, standin)
+  const LANDSCAPE: [number, number] = [640, 360]
+  expect(await standin.reconfigureStream({ size: LANDSCAPE })).toBe(1)
+  await expect.poll(() => frameSize(frame)).toEqual(LANDSCAPE)
+  await expect
+    .poll(async () => {
+      const box = await canvasBox(page)
+      return Math.round((box.width / box.height) * 100)
+    })
+    .toBe(Math.round((LANDSCAPE[0] / LANDSCAPE[1]) * 100))
+  await waitForInput(frame)
+  const box = await canvasBox(page)
+  expect(box.y).toBe(40)
+  const corners: [number, number][] = [
+    [box.x + 1, box.y + 1],
+    [box.x + box.width - 2, box.y + 1],
+    [box.x + 1, box.y + box.height - 2],
+    [box.x + box.width - 2, box.y + box.height - 2],
+  ]
+  for (const [x, y] of corners) {
+    const hit = await frame.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName, [x, y])
+    expect(hit, `${x},${y}`).toBe('CANVAS')
+  }
+  // One pixel below the bar, near the right end of the picture, where the volume buttons sit above.
+  const at: [number, number] = [Math.round(box.x + box.width - 8), 41]
+  const mapping = { box, size: LANDSCAPE }
+  const messages = await sent(standin, frame, () => page.touchscreen.tap(...at), hasUp)
+  expect(messages).toEqual([
+    touch(0, LANDSCAPE, touchAt(mapping, ...at)),
+    touch(1, LANDSCAPE, touchAt(mapping, ...at)),
+  ])
+})
+
 test('the key buttons send their key codes, the release 50 ms after the press', async ({ page, standin }) => {
   const { frame } = await ready(page, standin)
   for (const [selector, code] of [

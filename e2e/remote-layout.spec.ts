@@ -124,7 +124,7 @@ test('while the page connects it says so, on a backing that reads on any picture
   await expect(message).toBeHidden()
 })
 
-test('the toolbar`s buttons are a finger high, and exit is set apart from the clipboard', async ({
+test('the toolbar`s buttons fill the bar and end with it, and exit is set apart from the clipboard', async ({
   page,
   standin,
 }) => {
@@ -137,8 +137,9 @@ test('the toolbar`s buttons are a finger high, and exit is set apart from the cl
     ),
   )
   expect(Object.keys(boxes)).toEqual(['声音+', '声音-', '剪贴板', '退出'])
+  // The bar's whole height, and not a pixel below it, where the picture begins.
   for (const [name, box] of Object.entries(boxes)) {
-    expect(box.height, name).toBeGreaterThanOrEqual(44)
+    expect([box.top, box.bottom], name).toEqual([0, 40])
     expect(box.width, name).toBeGreaterThanOrEqual(44)
   }
   expect(boxes['退出'].left - boxes['剪贴板'].right).toBeGreaterThanOrEqual(12)

@@ -54,8 +54,9 @@ const address = `http://${APP_HOST}:${APP_PORT}`
 console.log(
   [
     '',
+    // Only the app's address: the remote-control page opens from a device tile, which hands it the
+    // device; opened by itself it can only say that no device was given.
     `App              ${address}/`,
-    `Remote control   ${address}/static/device-control/index.html`,
     '',
     'Local stand-in service (a development and test tool, not part of the app):',
     ...describeStandin().map((line) => `  ${line}`),

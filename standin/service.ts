@@ -69,6 +69,11 @@ export async function startStandin(): Promise<RunningStandin> {
       }
       return list.length
     },
+    injectStream(bytes, device) {
+      const list = liveStreams(device)
+      for (const live of list) live.session.inject(bytes)
+      return list.length
+    },
     dropStreams(device) {
       const list = liveStreams(device)
       for (const live of list) live.ws.terminate()
@@ -77,6 +82,7 @@ export async function startStandin(): Promise<RunningStandin> {
     pushTasks: () => state.tasks,
     setPushTask: (taskId, input) => setPushTask(state, taskId, input),
     setUploadLimit: (bytes) => void (state.disk.uploadLimit = bytes),
+    diskFiles: () => state.disk.listing(),
     switches,
     log,
     recorder,

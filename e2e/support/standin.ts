@@ -81,6 +81,13 @@ export class Standin {
     return (await this.call<{ connections: number }>('POST', 'stream/drop', options)).connections
   }
 
+  /** Sends one message of these bytes on the live stream connections (all, or one device's). */
+  async injectStream(bytes: Uint8Array, options: { device?: string } = {}): Promise<number> {
+    const base64 = Buffer.from(bytes).toString('base64')
+    return (await this.call<{ connections: number }>('POST', 'stream/inject', { ...options, base64 }))
+      .connections
+  }
+
   /** Replaces the demo account's devices with `count` generated ones. */
   async seedDevices(count: number): Promise<void> {
     await this.call('POST', 'devices/seed', { count })

@@ -7,6 +7,7 @@ import type { PaymentResult } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { toDeviceRecord } from '@/utils/deviceRecord'
 import type { RecordedRequest } from '@/platform/testing'
+import { toMoneyText } from '@/utils/money'
 import { mountPage } from '../../test/mountPage'
 import { testPlatform } from '../../test/platform'
 import BatchRenewPage from './BatchRenewPage.vue'
@@ -19,7 +20,9 @@ const DEVICES = [
 
 type Answer = { data?: unknown; statusCode?: number } | HttpError | (() => Promise<{ data: unknown }>)
 
-function serve(options: { prices?: Record<string, unknown>; renew?: Answer; confirm?: Answer[] } = {}) {
+function serve(
+  options: { prices?: Record<string, unknown>; renew?: Answer; confirm?: Answer[]; balance?: Answer } = {},
+) {
   const { http } = testPlatform()
   http.on('POST', API_URLS.DEVICE_GET_RENEWAL_PRICE, (request: RecordedRequest) => {
     const id = String((request.data as { devices_id: unknown }).devices_id)
@@ -35,7 +38,16 @@ function serve(options: { prices?: Record<string, unknown>; renew?: Answer; conf
   let confirmations = 0
   http.on('POST', API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS, () => answer(options.confirm?.[confirmations++]))
   http.on('POST', API_URLS.ALIPAY_APP_PAY, { data: { status: 200, data: { pay_params: 'info' } } })
+  http.on('POST', API_URLS.GET_USER_BALANCE, () =>
+    answer(options.balance ?? { data: { status: 200, data: { balance: 4.9 } } }),
+  )
   return http
+}
+
+/** The request body without its request key, and the key. */
+const withoutKey = (data: unknown) => {
+  const { request_id, ...rest } = data as Record<string, unknown>
+  return { rest, key: request_id }
 }
 
 function open(props: Record<string, unknown> = {}): VueWrapper {
@@ -51,12 +63,12 @@ async function choose(w: VueWrapper, ids: string[], method: string, period = '�
   for (const id of ids) await device(w, id).trigger('click')
   await flushPromises()
   await w
-    .findAll('.renew-periods__option')
+    .findAll('[data-test="renew-period"]')
     .find((b) => b.text() === period)!
     .trigger('click')
   await w.find('[data-test="renew-payment"]').trigger('click')
   await w
-    .findAll('.batch-renew__menu li')
+    .findAll('[data-test="renew-payment-option"]')
     .find((li) => li.text() === method)!
     .trigger('click')
 }
@@ -87,9 +99,9 @@ describe('the renewal panel before it sends anything', () => {
       '部分设备暂无该周期价格，请重新选择',
     ],
     [
-      'a total above the balance, for Alipay too',
+      'a total above the balance, asked again and still short',
       ['1', '2'],
-      '支付宝',
+      '余额支付',
       '日卡',
       PRICES,
       '余额不足，请先充值！',
@@ -100,13 +112,13 @@ describe('the renewal panel before it sends anything', () => {
     for (const id of ids) await device(w, id).trigger('click')
     await flushPromises()
     await w
-      .findAll('.renew-periods__option')
+      .findAll('[data-test="renew-period"]')
       .find((b) => b.text() === period)!
       .trigger('click')
     if (method) {
       await w.find('[data-test="renew-payment"]').trigger('click')
       await w
-        .findAll('.batch-renew__menu li')
+        .findAll('[data-test="renew-payment-option"]')
         .find((li) => li.text() === method)!
         .trigger('click')
     }
@@ -134,26 +146,54 @@ describe('the renewal panel before it sends anything', () => {
     release()
     await flushPromises()
     await confirm(w)
-    expect(dialog()?.textContent).toContain('合计总额：¥5元')
+    expect(dialog()?.textContent).toContain('合计总额：¥5.00元')
   })
 
-  it('shows whole yuan, adds in fen and compares with the balance in fen', async () => {
-    serve({ prices: { 1: { day: 1.1 }, 2: { day: 2.2 } } })
-    const w = open({ userBalance: 3.3 })
-    await choose(w, ['1', '2'], '余额支付')
-    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥3')
-    expect(w.find('[data-test="renew-balance"]').attributes('style')).toContain('#666')
-    await confirm(w)
-    expect(dialog()?.textContent).toContain('合计总额：¥3元')
-  })
+  it.each([
+    ['1.1 + 2.2 against 3.30', { 1: { day: 1.1 }, 2: { day: 2.2 } }, ['1', '2'], 3.3, '3.30', '3.30', '#666'],
+    [
+      '1.1 + 1.5 + 1.5',
+      { 1: { day: 1.1 }, 2: { day: 1.5 }, 3: { day: '1.50' } },
+      ['1', '2', '3'],
+      128.5,
+      '4.10',
+      '128.50',
+      '#666',
+    ],
+  ])(
+    'shows %s to the fen, added and compared in fen',
+    async (_name, prices, ids, balance, total, shown, colour) => {
+      serve({ prices })
+      const w = open({ userBalance: balance })
+      await choose(w, ids, '余额支付')
+      expect(device(w, '1').text()).toContain(`¥${toMoneyText(prices[1].day)}`)
+      expect(w.find('[data-test="renew-total"]').text()).toBe(`总价：¥${total}`)
+      expect(w.find('[data-test="renew-balance"]').text()).toBe(`余额：¥${shown}`)
+      expect(w.find('[data-test="renew-balance"]').attributes('style')).toContain(colour)
+      await confirm(w)
+      expect(dialog()?.textContent).toContain(`合计总额：¥${total}元`)
+    },
+  )
 
   it('falls back to the default prices when a price request fails', async () => {
     serve()
     const w = open()
     await device(w, '1').trigger('click')
     await flushPromises()
-    expect(device(w, '1').text()).toContain('¥1')
-    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥1')
+    expect(device(w, '1').text()).toContain('¥1.50')
+    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥1.50')
+  })
+
+  it('opens with the device it was given selected and its price asked', async () => {
+    const http = serve({ prices: PRICES })
+    const w = open({ selectDeviceId: '3' })
+    await flushPromises()
+    expect(w.find('[data-test="renew-count"]').text()).toBe('已选择 1 台')
+    expect(device(w, '3').text()).toContain('✓')
+    expect(http.sent(API_URLS.DEVICE_GET_RENEWAL_PRICE).map((r) => r.data)).toEqual([
+      { username: 'u', devices_id: '3' },
+    ])
+    expect(w.find('[data-test="renew-total"]').text()).toBe('总价：¥2.00')
   })
 
   it.each([
@@ -164,7 +204,7 @@ describe('the renewal panel before it sends anything', () => {
   ])('lists the devices of %s', (_name, group, ids, title) => {
     serve()
     const w = open({ selectedGroup: group })
-    expect(w.findAll('.renew-picker__device').map((d) => d.attributes('data-device-id'))).toEqual(ids)
+    expect(w.findAll('[data-test="renew-device"]').map((d) => d.attributes('data-device-id'))).toEqual(ids)
     expect(w.find('[data-test="renew-section-title"]').text()).toBe(title)
   })
 
@@ -177,6 +217,48 @@ describe('the renewal panel before it sends anything', () => {
     await device(w, '1').trigger('click')
     await flushPromises()
     expect(http.sent(API_URLS.DEVICE_GET_RENEWAL_PRICE)).toHaveLength(2)
+  })
+})
+
+describe('the balance a renewal is held to', () => {
+  const BALANCE = API_URLS.GET_USER_BALANCE
+  it.each<[string, string, number | null, Answer | null, boolean, unknown[]]>([
+    ['Alipay above the balance', '支付宝', 1, null, true, []],
+    ['Alipay with the balance unknown', '支付宝', null, null, true, []],
+    [
+      'a balance found enough when asked again',
+      '余额支付',
+      1,
+      { data: { status: 200, data: { balance: 9 } } },
+      true,
+      [[9]],
+    ],
+    [
+      'an unknown balance that is still unknown: the server decides',
+      '余额支付',
+      null,
+      new HttpError('network'),
+      true,
+      [],
+    ],
+    [
+      'an unknown balance found short',
+      '余额支付',
+      null,
+      { data: { status: 200, data: { balance: '4.99' } } },
+      false,
+      [[4.99]],
+    ],
+  ])('%s', async (_name, method, balance, fresh, opens, emitted) => {
+    const http = serve({ prices: PRICES, ...(fresh ? { balance: fresh } : {}) })
+    const w = open({ userBalance: balance })
+    if (balance === null) expect(w.find('[data-test="renew-balance"]').text()).toBe('余额：¥--')
+    await choose(w, ['1', '2'], method)
+    await confirm(w)
+    expect(dialog() !== null).toBe(opens)
+    expect(testPlatform().ui.toastTexts()).toEqual(opens ? [] : ['余额不足，请先充值！'])
+    expect(http.sent(BALANCE)).toHaveLength(fresh ? 1 : 0)
+    expect(w.emitted('update:userBalance') ?? []).toEqual(emitted)
   })
 })
 
@@ -209,7 +291,7 @@ describe('submitting a renewal', () => {
     finish()
     await flushPromises()
     expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toHaveLength(1)
-    expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)[0].data).toEqual({
+    expect(withoutKey(http.sent(API_URLS.DEVICE_RENEW_DEVICES)[0].data).rest).toEqual({
       username: 'u',
       devices: [{ devices_id: 1 }, { devices_id: 2 }],
       product_type: 'day',
@@ -260,6 +342,45 @@ describe('submitting a renewal', () => {
     expect(ui.calls.at(-2)).toEqual({ kind: 'hideLoading' })
   })
 
+  it('after a lost answer tells the balance it finds, and asks the same renewal again with the same key', async () => {
+    const options: Parameters<typeof serve>[0] = {
+      prices: PRICES,
+      renew: new HttpError('network'),
+      balance: { data: { status: 200, data: { balance: 95 } } },
+    }
+    const http = serve(options)
+    const renewOnce = async (ids: string[]) => {
+      const w = open()
+      await choose(w, ids, '余额支付')
+      await confirm(w)
+      dialogButton('确认')?.click()
+      await flushPromises()
+      const title = dialog()?.querySelector('[data-test="renew-result-title"]')?.textContent
+      const found = dialog()?.querySelector('[data-test="renew-result-found"]')?.textContent?.trim()
+      const emitted = w.emitted('update:userBalance')
+      dialogButton('完成')?.click()
+      await flushPromises()
+      w.unmount()
+      return { title, found, emitted }
+    }
+
+    expect(await renewOnce(['1', '2'])).toEqual({
+      title: '续费结果未知',
+      found: '当前余额：¥95.00',
+      emitted: [[95]],
+    })
+    options.renew = {
+      data: { status: 200, msg: '续费成功', data: { success_count: 2, fail_count: 0 } },
+    }
+    expect((await renewOnce(['1', '2'])).title).toBe('续费成功')
+    expect((await renewOnce(['1', '2'])).title).toBe('续费成功')
+    const keys = http.sent(API_URLS.DEVICE_RENEW_DEVICES).map((r) => withoutKey(r.data).key)
+    // The repeat of the unknown renewal is the same action; once its outcome was known, the next is new.
+    expect(keys[0]).toEqual(expect.any(String))
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
   const paid: PaymentResult = { status: 'paid', result: {} }
   const created = {
     data: {
@@ -285,7 +406,7 @@ describe('submitting a renewal', () => {
       [],
       '续费失败',
       '余额不足：当前余额 ¥3.50，需要 ¥5.00，不足 ¥1.50',
-      '成功: 0 台',
+      '失败: 2 台',
     ],
     [
       'Alipay: no order id',
@@ -353,7 +474,7 @@ describe('submitting a renewal', () => {
     if (count) expect(figures).toContain(count)
     else expect(dialog()?.querySelector('[data-test="renew-result-success"]')).toBeNull()
     // A confirmation names the same order every time; nothing is paid twice.
-    const sent = http.sent(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS).map((r) => r.data)
+    const sent = http.sent(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS).map((r) => withoutKey(r.data).rest)
     expect(sent).toEqual(confirmations.map(() => ({ order_id: 'R1' })))
     expect(testPlatform().payment.requests.length).toBeLessThanOrEqual(1)
   })
@@ -390,7 +511,7 @@ describe('the back key over the renewal panel', () => {
     await choose(w, ['1'], '余额支付')
     await w.find('[data-test="renew-payment"]').trigger('click')
     expect(await press()).toBe('closed')
-    expect(w.find('.batch-renew__menu').exists()).toBe(false)
+    expect(w.find('[data-test="renew-payment-menu"]').exists()).toBe(false)
 
     // While it asks, the key is its "取消": nothing is sent, and the next 确认续费 asks again.
     await confirm(w)

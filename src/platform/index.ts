@@ -45,6 +45,7 @@ export const system: SystemApi = {
     exit: () => platform().system.fullScreen.exit(),
   },
   info: () => platform().system.info(),
+  onWindowResize: (listener) => platform().system.onWindowResize(listener),
   share: (options) => platform().system.share(options),
   album: {
     saveImage: (url) => platform().system.album.saveImage(url),
@@ -71,6 +72,16 @@ export const native: NativeApi = {
 }
 
 export { http } from './http'
-export { nav, onLoad, onShow, onHide, onUnload, onBackPress, usePageQuery, isPageRoot } from './nav'
+export {
+  nav,
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onBackPress,
+  usePageQuery,
+  isPageRoot,
+  useHostPageId,
+} from './nav'
 export { useBackClose } from './nav'
 export { appEvents } from './nav/events'

@@ -201,11 +201,19 @@ export interface SystemApi {
     exit(): Promise<void>
   }
   info(): SystemInfo
+  /**
+   * Calls the listener whenever the window changes size or the screen turns (with no size change
+   * reported yet, as some web views do); the returned function stops it.
+   */
+  onWindowResize(listener: () => void): () => void
   share(options: ShareOptions): Promise<Outcome>
   album: {
     /** Saves an image (by address) to the photo album. */
     saveImage(url: string): Promise<Outcome>
-    /** Lets the user choose up to `count` pictures; rejects with a text holding "cancel" when none was chosen. */
+    /**
+     * Lets the user choose pictures, up to `count` where the picker can stop there (a browser's chooser
+     * cannot, and returns every one ticked); rejects with a text holding "cancel" when none was chosen.
+     */
     chooseImages(count: number): Promise<File[]>
   }
   /** Installs a downloaded package. */

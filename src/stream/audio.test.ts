@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { audioPayloadKind, duplicateToStereo, pcmSamples } from './audio'
+import { audioPayloadKind, interleavePlanes, pcmSamples } from './audio'
 
 describe('audio payloads', () => {
   it.each([
@@ -27,7 +27,24 @@ describe('audio payloads', () => {
     expect([...pcmSamples(message.subarray(5, 9))]).toEqual([-494, 0x09ff])
   })
 
-  it('duplicates one channel to left and right', () => {
-    expect([...duplicateToStereo(Float32Array.of(0.5, -0.25))]).toEqual([0.5, 0.5, -0.25, -0.25])
+  it.each([
+    [
+      'stereo keeps left and right',
+      [
+        [0.5, -0.25],
+        [0.1, 0.2],
+      ],
+      [0.5, 0.1, -0.25, 0.2],
+    ],
+    ['mono plays on both sides', [[0.5, -0.25]], [0.5, 0.5, -0.25, -0.25]],
+    ['a third plane is left out', [[0.5], [0.1], [0.9]], [0.5, 0.1]],
+    ['no plane gives no sound', [], []],
+  ])('interleaves decoded planes into stereo: %s', (_, planes, samples) => {
+    expect([
+      ...interleavePlanes(
+        planes.map((p) => Float32Array.from(p)),
+        2,
+      ),
+    ]).toEqual(samples.map((v) => Math.fround(v)))
   })
 })

@@ -40,12 +40,17 @@ export function pcmSamples(payload: Uint8Array): Int16Array {
 
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1
 
-/** One channel written twice into an interleaved stereo block: left and right the same. */
-export function duplicateToStereo(channel: Float32Array): Float32Array {
-  const out = new Float32Array(channel.length * 2)
-  for (let i = 0; i < channel.length; i++) {
-    out[2 * i] = channel[i]
-    out[2 * i + 1] = channel[i]
+/**
+ * Planes of decoded sound interleaved into a block of `channels` channels: each output channel takes the
+ * plane of the same index, and one past the last plane takes the last one (a mono stream plays on both
+ * sides of a stereo output; a stereo one keeps its left and right).
+ */
+export function interleavePlanes(planes: readonly Float32Array[], channels: number): Float32Array {
+  const frames = planes.length === 0 ? 0 : Math.min(...planes.map((p) => p.length))
+  const out = new Float32Array(frames * channels)
+  for (let c = 0; c < channels; c++) {
+    const plane = planes[Math.min(c, planes.length - 1)]
+    for (let i = 0, at = c; i < frames; i++, at += channels) out[at] = plane[i]
   }
   return out
 }

@@ -103,11 +103,18 @@ describe('upload reply', () => {
   it.each([
     ['{"errno":0}', 200, true, ''],
     ['{"code":200}', 200, true, ''],
-    ['{"code":0}', 500, true, ''],
+    ['{"code":0}', 201, true, ''],
+    ['{"code":0}', 500, false, '上传失败'],
+    ['{"errno":0}', 502, false, '上传失败'],
     ['{"errno":1,"msg":"空间不足"}', 200, false, '空间不足'],
+    ['{"errno":1,"code":0}', 200, false, '上传失败'],
+    ['{"errno":"0"}', 200, false, '上传失败'],
     ['{"code":500,"message":"格式不支持"}', 200, false, '格式不支持'],
     ['{"errno":2}', 200, false, '上传失败'],
-    ['<html>ok</html>', 200, true, ''],
+    ['<html>ok</html>', 200, false, '上传失败'],
+    ['{"errno":0,"data":{"file_id":', 200, false, '上传失败'],
+    ['garbage', 200, false, '上传失败'],
+    ['[0]', 200, false, '上传失败'],
     ['<html>oops</html>', 500, false, '上传失败'],
   ])('%s with HTTP %i: ok %s', (data, statusCode, ok, message) => {
     expect(readUploadReply({ statusCode, data }, '上传失败')).toMatchObject({ ok, message })

@@ -95,7 +95,12 @@ export interface UploadOutcome {
   body: unknown
 }
 
-/** Reads the answer to a file upload. A reply that is not JSON counts as success on HTTP 200 alone. */
+/**
+ * Reads the answer to a file upload. Only an explicit success counts as stored: an HTTP success with a
+ * JSON object whose `errno` is 0, or that has no `errno` and a `code` of 200 or 0. A page that is no
+ * JSON, JSON cut short or `{"errno":1,"code":0}` is a failure even on HTTP 200: a proxy's page or a
+ * truncated answer says nothing of a stored file, and the user who is told "成功" looks for it in vain.
+ */
 export function readUploadReply(
   response: Pick<HttpResponse<unknown>, 'statusCode' | 'data'>,
   fallback: string,
@@ -105,16 +110,15 @@ export function readUploadReply(
     try {
       body = JSON.parse(body)
     } catch {
-      const ok = response.statusCode === 200
-      return { ok, message: ok ? '' : fallback, body: response.data }
+      return { ok: false, message: fallback, body: response.data }
     }
   }
-  if (typeof body !== 'object' || body === null) {
-    const ok = response.statusCode === 200
-    return { ok, message: ok ? '' : fallback, body }
-  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { ok: false, message: fallback, body }
   const { errno, code } = body as { errno?: unknown; code?: unknown }
-  const ok = errno === 0 || code === 200 || code === 0
+  const httpOk = response.statusCode >= 200 && response.statusCode < 300
+  const said = errno === undefined ? code === 200 || code === 0 : errno === 0
+  const ok = httpOk && said
   return { ok, message: ok ? '' : envelopeText(body, ['msg', 'message'], fallback), body }
 }
 

@@ -12,6 +12,7 @@ import {
   readPaging,
   readStorageSummary,
   readStorageUsage,
+  storageLine,
   storagePercentage,
   toCloudFile,
   toFileChoice,
@@ -93,6 +94,9 @@ describe('formatFileSize', () => {
     [1073741824, '1.00GB'],
     [1024 * 1073741824, '1024.00GB'],
     ['2048', '2.00KB'],
+    [-5, '--'],
+    ['Infinity', '--'],
+    [1e21, '--'],
   ])('%j bytes: %j', (bytes, text) => {
     expect(formatFileSize(bytes)).toBe(text)
   })
@@ -174,6 +178,16 @@ describe('storage', () => {
     const usage = readStorageUsage(data)
     expect(usage).toMatchObject(gb)
     expect(storagePercentage(usage)).toBe(percent)
+  })
+
+  it.each([
+    [{ used_mb: 1536, max_mb: 10240 }, '网盘空间：1.5G / 10G [15%]'],
+    [{ used_mb: 2048, max_mb: 10240.4 }, '网盘空间：2G / 10G [20%]'],
+    [{ used_mb: -5, max_mb: 10240 }, '网盘空间：--G / 10G [--%]'],
+    [{ used_mb: 'Infinity', max_mb: 1e21 }, '网盘空间：--G / --G [--%]'],
+    [{ used_mb: 'NaN', max_mb: 0 }, '网盘空间：--G / 0G [--%]'],
+  ])('the storage line for %j is %j', (data, line) => {
+    expect(storageLine(readStorageUsage(data))).toBe(line)
   })
 
   it.each([

@@ -4,6 +4,7 @@
  * hold any JSON value: nothing here throws on a strange one.
  */
 import { API_BASE_URL } from './config'
+import { figureText, NO_FIGURE, saneFigure } from './figures'
 
 export type ListKind = 'mine' | 'public'
 
@@ -77,8 +78,14 @@ function numberOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** Sizes in bytes go past the usual bound (1024 GB is a size a disk may list), up to exact doubles. */
+const BYTES = { max: Number.MAX_SAFE_INTEGER }
+
+/** A size in bytes; none gives "0B", a size that is no sane figure (negative, Infinity, 1e21) "--". */
 export function formatFileSize(bytes: unknown): string {
-  const n = numberOf(bytes)
+  if (!present(bytes)) return '0B'
+  const n = saneFigure(bytes, BYTES)
+  if (n === null) return NO_FIGURE
   if (n === 0) return '0B'
   if (n < KB) return `${n}B`
   if (n < MB) return `${(n / KB).toFixed(2)}KB`
@@ -171,12 +178,13 @@ export function listItems(kind: ListKind, raw: unknown): unknown[] {
   return Array.isArray(items) ? items : []
 }
 
+/** Figures the answer gave that are no sane figure are null, and show as "--". */
 export interface StorageUsage {
-  used: number
-  total: number
-  used_mb: number
-  max_mb: number
-  remaining_mb: number
+  used: number | null
+  total: number | null
+  used_mb: number | null
+  max_mb: number | null
+  remaining_mb: number | null
 }
 
 export const START_STORAGE: Readonly<StorageUsage> = {
@@ -189,21 +197,34 @@ export const START_STORAGE: Readonly<StorageUsage> = {
 
 const gigabytes = (mb: number): number => Math.round((mb / 1024) * 100) / 100
 
+/** A megabyte figure of the answer; none counts as 0, as before. */
+function megabytes(value: unknown): number | null {
+  return present(value) ? saneFigure(value) : 0
+}
+
 export function readStorageUsage(raw: unknown): StorageUsage {
   const data = asRecord(raw)
-  const used_mb = numberOf(data.used_mb)
-  const max_mb = numberOf(data.max_mb)
+  const used_mb = megabytes(data.used_mb)
+  const max_mb = megabytes(data.max_mb)
   return {
-    used: gigabytes(used_mb),
-    total: gigabytes(max_mb),
+    used: used_mb === null ? null : gigabytes(used_mb),
+    total: max_mb === null ? null : gigabytes(max_mb),
     used_mb,
     max_mb,
-    remaining_mb: numberOf(data.remaining_mb),
+    remaining_mb: megabytes(data.remaining_mb),
   }
 }
 
-export function storagePercentage(usage: Pick<StorageUsage, 'used' | 'total'>): number {
+export function storagePercentage(usage: Pick<StorageUsage, 'used' | 'total'>): number | null {
+  if (usage.used === null || usage.total === null) return null
   return usage.total > 0 ? Math.round((usage.used / usage.total) * 100) : 0
+}
+
+/** "网盘空间：1.5G / 10G [15%]", with "--" for a figure the answer did not give sanely. */
+export function storageLine(usage: StorageUsage): string {
+  const gb = (value: number | null) => (value === null ? NO_FIGURE : figureText(value))
+  const percentage = storagePercentage(usage)
+  return `网盘空间：${gb(usage.used)}G / ${gb(usage.total)}G [${percentage ?? NO_FIGURE}%]`
 }
 
 /** The bar cannot be drawn past its ends, whatever the text says. */
@@ -265,9 +286,10 @@ function choiceIcon(type: string): string {
 }
 
 function choiceSize(item: Item): string {
-  if (present(item.file_size_mb)) return `${textOf(item.file_size_mb)}MB`
+  if (present(item.file_size_mb)) return `${figureText(item.file_size_mb)}MB`
   if (!present(item.file_size)) return '-'
-  let value = numberOf(item.file_size)
+  let value = saneFigure(item.file_size, BYTES)
+  if (value === null) return NO_FIGURE
   const units = ['B', 'KB', 'MB', 'GB']
   let unit = 0
   while (unit < units.length - 1 && value >= 1024) {
@@ -299,8 +321,9 @@ export function toFileChoice(raw: unknown): FileChoice {
 export interface StorageSummary {
   used: string
   total: string
-  percentage: number
-  remaining_mb: number
+  /** null for a figure that is no sane one: shown as "--". */
+  percentage: number | null
+  remaining_mb: number | null
   location: string
 }
 
@@ -317,10 +340,10 @@ export function readStorageSummary(raw: unknown): StorageSummary {
   const data = asRecord(raw)
   const given = (value: unknown) => present(value) && value !== 0 && value !== '0'
   return {
-    used: given(data.used) ? textOf(data.used) || START_SUMMARY.used : START_SUMMARY.used,
-    total: given(data.total) ? textOf(data.total) || START_SUMMARY.total : START_SUMMARY.total,
-    percentage: given(data.percentage) ? numberOf(data.percentage) : 0,
-    remaining_mb: given(data.remaining_mb) ? numberOf(data.remaining_mb) : 0,
+    used: given(data.used) ? figureText(data.used) : START_SUMMARY.used,
+    total: given(data.total) ? figureText(data.total) : START_SUMMARY.total,
+    percentage: given(data.percentage) ? saneFigure(data.percentage) : 0,
+    remaining_mb: given(data.remaining_mb) ? saneFigure(data.remaining_mb) : 0,
     location: given(data.location) ? textOf(data.location) : '',
   }
 }

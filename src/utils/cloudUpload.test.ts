@@ -4,7 +4,9 @@ import {
   apkUploadName,
   formatMegabytes,
   normalizeLocalPath,
+  albumFailureText,
   readCloudUploadReply,
+  uploadSizeTexts,
   uploadTransportText,
 } from './cloudUpload'
 
@@ -52,13 +54,36 @@ describe('upload replies', () => {
     [200, '{"errno":1,"msg":"文件大小超过限制"}', false, '文件大小超过限制'],
     [200, '{"errno":1,"message":"坏了"}', false, '坏了'],
     [200, '{"errno":1}', false, '上传失败'],
-    [200, '<html>ok</html>', true, ''],
-    [500, '<html>error</html>', false, '解析响应失败: '],
+    [200, '<html>ok</html>', false, '上传失败：服务器应答无法识别'],
+    [200, 'garbage', false, '上传失败：服务器应答无法识别'],
+    [200, '{"errno":0,"data":', false, '上传失败：服务器应答无法识别'],
+    [200, '{"errno":1,"code":0}', false, '上传失败'],
+    [413, '<html><h1>413 Request Entity Too Large</h1></html>', false, '文件过大'],
+    [413, '{"errno":1,"msg":"文件大小超过限制"}', false, '文件过大'],
+    [404, '<html>Not Found</html>', false, '上传失败 (HTTP 404)'],
+    [502, '<html>‹502 Bad Gateway›</html>', false, '上传失败 (HTTP 502)'],
+    [500, '{"errno":1}', false, '上传失败 (HTTP 500)'],
   ])('HTTP %i %j: ok %j, text %j', (statusCode, data, ok, text) => {
-    const reply = readCloudUploadReply({ statusCode, data })
-    expect(reply.ok).toBe(ok)
-    expect(reply.message.startsWith(text)).toBe(true)
-    if (text === '解析响应失败: ') expect(reply.message.length).toBeGreaterThan(text.length)
+    expect(readCloudUploadReply({ statusCode, data })).toMatchObject({ ok, message: text })
+  })
+
+  it.each([
+    ['文件大小超过限制', '文件过大'],
+    ['文件过大', '文件过大'],
+    ['上传失败 (HTTP 502)', '上传失败 (HTTP 502)'],
+    ['', '上传失败'],
+  ])('an album picture failing with %j toasts %j', (failure, toast) => {
+    expect(albumFailureText(failure)).toBe(toast)
+  })
+
+  it.each([
+    [0, 9, ['0B', '9B']],
+    [1536, 3072, ['1.50KB', '3.00KB']],
+    [3 * MB, 6 * MB, ['3.00MB', '6.00MB']],
+    [NaN, 2048, ['0.00KB', '2.00KB']],
+    [5000, 2048, ['2.00KB', '2.00KB']],
+  ])('%j of %j bytes sent reads %j', (sent, total, texts) => {
+    expect(uploadSizeTexts(sent, total)).toEqual(texts)
   })
 })
 

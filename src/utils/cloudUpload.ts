@@ -11,6 +11,18 @@ export function formatMegabytes(bytes: unknown): string {
   return `${(n / 1048576).toFixed(2)}MB`
 }
 
+/**
+ * The progress dialog's "sent / total", both in the unit of the total: bytes below a kilobyte, KB below
+ * a megabyte, MB above, so that a picture of a few kilobytes reads "1.50KB / 3.00KB", not "0.00MB / 0.00MB".
+ */
+export function uploadSizeTexts(sent: number, total: number): [string, string] {
+  const whole = Number.isFinite(total) && total > 0 ? total : 0
+  const part = Number.isFinite(sent) ? Math.min(Math.max(sent, 0), whole) : 0
+  if (whole < 1024) return [`${Math.round(part)}B`, `${whole}B`]
+  const [unit, size] = whole < 1048576 ? ['KB', 1024] : ['MB', 1048576]
+  return [`${(part / size).toFixed(2)}${unit}`, `${(whole / size).toFixed(2)}${unit}`]
+}
+
 /** Trimmed, without "file://", URI-component decoded where that works. */
 export { normalizeLocalPath } from '@/platform/native/files'
 
@@ -21,6 +33,12 @@ export function apkUploadName(name: unknown): string {
 }
 
 const contains = (text: string, words: readonly string[]) => words.some((word) => text.includes(word))
+
+/** A refused size, however the server or a proxy in front of it says so. */
+export const SIZE_REFUSED_TEXT = '文件过大'
+export const UNREADABLE_REPLY_TEXT = '上传失败：服务器应答无法识别'
+
+const SIZE_WORDS = ['文件大小超过限制', '超过限制', SIZE_REFUSED_TEXT]
 
 /** The failure text of an upload that got no answer, from the platform's error text. */
 export function uploadTransportText(platformText: string): string {
@@ -47,7 +65,7 @@ export function apkFailureToast(failure: string, sizeBytes: unknown): { message:
   if (!failure) return { message: '推送失败', duration: 3000 }
   const bytes = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) ? sizeBytes : 0
   const size = (bytes / 1048576).toFixed(1)
-  if (contains(failure, ['文件大小超过限制', '超过限制']))
+  if (contains(failure, SIZE_WORDS))
     return { message: `文件过大 (${size}MB)\n最大支持500MB\n请联系管理员调整配置`, duration: 5000 }
   if (contains(failure, ['statusCode: null', '网络连接失败']))
     return { message: '网络连接失败\n请检查网络或服务器状态', duration: 4000 }
@@ -64,23 +82,29 @@ export function apkFailureToast(failure: string, sizeBytes: unknown): { message:
 export const UPLOAD_TIMEOUT_MS = 600000
 
 /**
- * An upload's reply: JSON text (or a parsed object) judged by `readUploadReply`; text that does not
- * parse counts as success on HTTP 200 alone, and otherwise names the parse error.
+ * An upload's reply: stored only on an explicit success (see `readUploadReply`). A failure reads in
+ * Chinese: "文件过大" for a refused size (HTTP 413, whatever page a proxy sends with it), the HTTP status
+ * for any other refusal that is no JSON, never a parser's English. `answered` tells a reply in the
+ * server's own envelope, which settles the upload, from a page that may have come from anywhere.
  */
 export function readCloudUploadReply(response: { statusCode: number; data: unknown }): {
   ok: boolean
   message: string
+  answered: boolean
 } {
-  let body = response.data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch (error) {
-      if (response.statusCode === 200) return { ok: true, message: '' }
-      const reason = error instanceof Error && error.message ? error.message : '未知错误'
-      return { ok: false, message: '解析响应失败: ' + reason }
-    }
-  }
-  const outcome = readUploadReply({ statusCode: response.statusCode, data: body }, '上传失败')
-  return { ok: outcome.ok, message: outcome.message }
+  const outcome = readUploadReply(response, '')
+  const answered = typeof outcome.body === 'object' && outcome.body !== null && !Array.isArray(outcome.body)
+  if (outcome.ok) return { ok: true, message: '', answered }
+  if (response.statusCode === 413) return { ok: false, message: SIZE_REFUSED_TEXT, answered }
+  if (outcome.message) return { ok: false, message: outcome.message, answered }
+  const httpOk = response.statusCode >= 200 && response.statusCode < 300
+  if (answered || !httpOk)
+    return { ok: false, message: httpOk ? '上传失败' : `上传失败 (HTTP ${response.statusCode})`, answered }
+  return { ok: false, message: UNREADABLE_REPLY_TEXT, answered }
+}
+
+/** The toast of a failed album picture: its failure text, "文件过大" for a refused size. */
+export function albumFailureText(failure: string): string {
+  if (contains(failure, SIZE_WORDS)) return SIZE_REFUSED_TEXT
+  return failure || '上传失败'
 }

@@ -40,7 +40,7 @@ function expectWellTyped(read: ReturnType<typeof readAll>): void {
   }
   for (const paging of read.paging)
     for (const n of Object.values(paging)) expect(Number.isFinite(n)).toBe(true)
-  expect(Number.isFinite(read.percentage)).toBe(true)
+  expect(read.percentage === null || Number.isFinite(read.percentage)).toBe(true)
   expect(typeof read.summary.used).toBe('string')
   for (const device of read.devices) expect(typeof device.devices_name).toBe('string')
   if (read.entry) expect([typeof read.entry.status, typeof read.entry.progress]).toEqual(['string', 'number'])

@@ -3,6 +3,7 @@ import { testPlatform } from '../../test/platform'
 import { http } from '@/platform'
 import { initUpUrl, pushServerBase } from './config'
 import {
+  deviceIdText,
   deviceIpOf,
   dropTaskIds,
   idsToQuery,
@@ -30,10 +31,27 @@ describe('the push-task store', () => {
       '微信.apk',
       1,
       '10.0.0.9:1',
+      'http://127.0.0.1:10103',
       at('2026-03-01T08:00:00.000Z'),
     )
-    savePushTask('u', { task_id: '5' }, '', 2, '10.0.0.6:5555', at('2026-03-01T08:01:00.000Z'))
-    savePushTask('u', { task_id: 5 }, 'again.apk', 3, '10.0.0.7:5555', at('2026-03-01T08:02:00.000Z'))
+    savePushTask(
+      'u',
+      { task_id: '5' },
+      '',
+      2,
+      '10.0.0.6:5555',
+      'http://127.0.0.1:10103',
+      at('2026-03-01T08:01:00.000Z'),
+    )
+    savePushTask(
+      'u',
+      { task_id: 5 },
+      'again.apk',
+      3,
+      '10.0.0.7:5555',
+      'http://127.0.0.1:10103',
+      at('2026-03-01T08:02:00.000Z'),
+    )
     expect(ids()).toBe('[5,"5"]')
     expect(info()).toEqual({
       5: {
@@ -42,6 +60,7 @@ describe('the push-task store', () => {
         file_name: 'again.apk',
         device_ip: '10.0.0.7:5555',
         create_time: '2026-03-01T08:02:00.000Z',
+        push_server: 'http://127.0.0.1:10103',
       },
     })
   })
@@ -52,7 +71,7 @@ describe('the push-task store', () => {
     ['no user', { task_id: 1 }, ''],
     ['no data', null, 'u'],
   ])('stores nothing for %s', (_, data, user) => {
-    savePushTask(user, data, 'f', 1, 'ip')
+    savePushTask(user, data, 'f', 1, 'ip', 'http://127.0.0.1:10103')
     expect(testPlatform().backend.entries.size).toBe(0)
   })
 
@@ -64,7 +83,7 @@ describe('the push-task store', () => {
     testPlatform().store.set('push_task_ids_u', stored)
     testPlatform().store.set('push_task_info_u', '{oops')
     expect(readTaskIds('u')).toEqual([])
-    savePushTask('u', { task_id: 7 }, 'f', 1, 'ip', at('2026-01-01T00:00:00.000Z'))
+    savePushTask('u', { task_id: 7 }, 'f', 1, 'ip', 'http://127.0.0.1:10103', at('2026-01-01T00:00:00.000Z'))
     expect(ids()).toBe('[7]')
     expect(Object.keys(info())).toEqual(['7'])
     expect(warn).toHaveBeenCalled()
@@ -76,18 +95,18 @@ describe('the push-task store', () => {
   })
 
   it('drops ids and their info, keeping ids saved since the load read the store', () => {
-    savePushTask('u', { task_id: 1 }, 'a', 1, 'ip')
-    savePushTask('u', { task_id: 2 }, 'b', 1, 'ip')
+    savePushTask('u', { task_id: 1 }, 'a', 1, 'ip', 'http://127.0.0.1:10103')
+    savePushTask('u', { task_id: 2 }, 'b', 1, 'ip', 'http://127.0.0.1:10103')
     // Saved while the load waited for its answers.
-    savePushTask('u', { task_id: 3 }, 'c', 1, 'ip')
+    savePushTask('u', { task_id: 3 }, 'c', 1, 'ip', 'http://127.0.0.1:10103')
     dropTaskIds('u', [1])
     expect(ids()).toBe('[2,3]')
     expect(Object.keys(readTaskInfo('u'))).toEqual(['2', '3'])
   })
 
   it('keeps the info of an id whose twin of the other kind stays', () => {
-    savePushTask('u', { task_id: 5 }, 'a', 1, 'ip')
-    savePushTask('u', { task_id: '5' }, 'b', 1, 'ip')
+    savePushTask('u', { task_id: 5 }, 'a', 1, 'ip', 'http://127.0.0.1:10103')
+    savePushTask('u', { task_id: '5' }, 'b', 1, 'ip', 'http://127.0.0.1:10103')
     dropTaskIds('u', ['5'])
     expect(ids()).toBe('[5]')
     expect(Object.keys(info())).toEqual(['5'])
@@ -121,6 +140,17 @@ describe('devices and addresses', () => {
       { devices_id: 1, devices_name: 'A', devices_udid: '10.0.0.5_5555', video_server: '127.0.0.1:10103' },
       { devices_id: 6, devices_name: 'F', devices_udid: '10.0.1.2' },
     ])
+  })
+
+  it.each([
+    [1001, '1001'],
+    ['A-7', 'A-7'],
+    [-1e21, '--'],
+    [1.5, '--'],
+    [Infinity, '--'],
+    [{ id: 1 }, '--'],
+  ])('device id %j shows as %j', (id, text) => {
+    expect(deviceIdText(id)).toBe(text)
   })
 
   it.each([
@@ -174,6 +204,18 @@ describe('push-log entries', () => {
     ['', undefined, '未知'],
   ])('%j is number %j labelled %j', (status, number, label) => {
     expect([taskStatusNumber(status), taskLabel(status)]).toEqual([number, label])
+  })
+
+  it.each([
+    [40, 40],
+    ['55.5', 55.5],
+    [-5, 0],
+    [150, 0],
+    ['Infinity', 0],
+    [1e21, 0],
+    [undefined, 0],
+  ])('reads progress %j as %j per cent', (progress, shown) => {
+    expect(toPushLogEntry(1, { progress }, {}).progress).toBe(shown)
   })
 
   it('keeps the stored id whatever the answer says, and falls back to the stored file name', () => {

@@ -3,11 +3,14 @@
  * per-user push-task store that the push log reads back.
  *
  * The store keeps two JSON texts per user: the ids of accepted pushes, oldest first, each as the push
- * server sent it (5 and "5" are different ids), and an object from id to what was pushed.
+ * server sent it (5 and "5" are different ids), and an object from id to what was pushed and which push
+ * server took it. A push server knows only its own tasks, so a task's state is asked where it was
+ * pushed; records written before the server was kept name none and mean `UP_URL`.
  */
 import { store, type HttpResponse } from '@/platform'
 import { asRecord } from './cloudFile'
 import { pushServerBase } from './config'
+import { countText, NO_FIGURE, saneFigure } from './figures'
 import { pushTaskIdsKey, pushTaskInfoKey } from './storageKeys'
 
 export type TaskId = number | string
@@ -18,6 +21,8 @@ export interface PushTaskInfo {
   file_name: string
   device_ip: unknown
   create_time: string
+  /** "http://host:port" of the push server that accepted the task. */
+  push_server?: string
 }
 
 export function isTaskId(value: unknown): value is TaskId {
@@ -77,6 +82,7 @@ export function savePushTask(
   fileName: string,
   fileId: unknown,
   deviceIp: string,
+  pushServer: string,
   now: () => Date = () => new Date(),
 ): void {
   const data = asRecord(answerData)
@@ -95,6 +101,7 @@ export function savePushTask(
       file_name: fileName || '未知文件',
       device_ip: data.device_ip ?? deviceIp,
       create_time: now().toISOString(),
+      push_server: pushServer,
     }
     writeTaskInfo(username, info)
   } catch (error) {
@@ -126,6 +133,18 @@ export function dropTaskIds(username: string, dropped: readonly TaskId[]): void 
     }
   }
   if (changed) writeTaskInfo(username, info)
+}
+
+/**
+ * Where a task's state is asked: the push server it records, or `UP_URL` (undefined) for a record that
+ * names none. A recorded server that is no plain server address is null: such a task is asked nowhere,
+ * and kept, since no server has said that it is gone.
+ */
+export function taskServerOf(info: Record<string, PushTaskInfo>, id: TaskId): string | null | undefined {
+  const entry = asRecord(Object.hasOwn(info, String(id)) ? info[String(id)] : undefined)
+  const server = entry.push_server
+  if (server === undefined || server === null || server === '') return undefined
+  return typeof server === 'string' ? pushServerBase(server) : null
 }
 
 /** How many stored tasks one load asks about. */
@@ -183,6 +202,12 @@ export function offeredDevices(list: readonly unknown[]): PushDevice[] {
     .map(toPushDevice)
 }
 
+/** A device id as shown: text as it is, a number only as a whole one from 0 ("ID: -1e+21" never shows). */
+export function deviceIdText(id: unknown): string {
+  if (typeof id === 'string') return id
+  return typeof id === 'number' ? countText(id, NO_FIGURE, Number.MAX_SAFE_INTEGER) : NO_FIGURE
+}
+
 /** "10.0.0.5_5555" to "10.0.0.5:5555": the first "_" only. */
 export function deviceIpOf(udid: string): string {
   return udid.replace('_', ':')
@@ -226,9 +251,9 @@ export interface PushLogEntry {
   update_time: string
 }
 
+/** Per cent from 0 to 100; anything else (none, -5, Infinity, 1e21) reads as 0, as a missing one does. */
 export function progressOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+  return saneFigure(value, { max: 100 }) ?? 0
 }
 
 /** One status query's outcome: the task, an explicit "not found", or nothing to go on. */

@@ -8,6 +8,7 @@ import {
   renewCycleHours,
   renewalTitle,
   renewalTotal,
+  resultFigures,
   shortfallFen,
   type RenewalPrices,
 } from './renewal'
@@ -19,7 +20,7 @@ describe('renewCycleHours', () => {
     ['week', 168],
     ['month', 720],
     ['year', 8760],
-    ['season', 24],
+    ['season', 2160],
     ['toString', 24],
   ])('%s -> %i', (key, hours) => {
     expect(renewCycleHours(key)).toBe(hours)
@@ -64,7 +65,7 @@ describe('renewBody', () => {
       product_duration: 1,
     })
     expect(renewBody('u', [7], 'season', 'alipay')).toMatchObject({
-      product_duration: 24,
+      product_duration: 2160,
       payment_method: 'alipay',
     })
   })
@@ -90,7 +91,12 @@ describe('balanceRenewalResult', () => {
         msg: '余额不足',
         data: { balance_shortage: 2, user_balance: '10', required_amount: 12.005 },
       },
-      { status: 400, msg: '余额不足：当前余额 ¥10.00，需要 ¥12.01，不足 ¥2.00', outcome: 'failure' },
+      {
+        status: 400,
+        msg: '余额不足：当前余额 ¥10.00，需要 ¥12.01，不足 ¥2.00',
+        outcome: 'failure',
+        data: { success_count: 0, fail_count: 3 },
+      },
     ],
     [
       'another refusal without data',
@@ -125,6 +131,39 @@ describe('balanceRenewalResult', () => {
     ['confirming', '续费确认中'],
   ] as const)('titles %s as %s', (outcome, title) => {
     expect(renewalTitle({ status: 0, msg: '', data: null, outcome })).toBe(title)
+  })
+})
+
+describe('the counts of a refused renewal', () => {
+  it.each([
+    ['a shortage carries no counts: every device failed', { balance_shortage: 2 }, [0, 3]],
+    ['no data at all', null, [0, 3]],
+    ["the server's own counts", { success_count: 1, fail_count: 2 }, [1, 2]],
+    ['only a success count: the rest failed', { success_count: 1 }, [1, 2]],
+    ['counts that are no counts', { success_count: -1, fail_count: 'NaN' }, [0, 3]],
+  ])('%s', (_name, data, counts) => {
+    const result = balanceRenewalResult({ status: 400, data }, 3, '')
+    expect([result.data?.success_count, result.data?.fail_count]).toEqual(counts)
+    expect(resultFigures(result)).toMatchObject({ success: String(counts[0]), fail: String(counts[1]) })
+  })
+})
+
+describe('the figures of a result', () => {
+  const figures = (data: Record<string, unknown>) =>
+    resultFigures({ status: 200, msg: '', data, outcome: 'success' })
+
+  it.each([
+    ['plain figures', { success_count: 2, fail_count: 0, total_amount: 4.1 }, ['2', '0', '4.10', null]],
+    ['absent counts are 0', { user_balance_after: '124.4' }, ['0', '0', null, '124.40']],
+    ['a total of 0 is not shown', { total_amount: '0.00' }, ['0', '0', null, null]],
+    [
+      'figures that are no figures',
+      { success_count: 1e21, fail_count: 'NaN', total_amount: -5, user_balance_after: 'Infinity' },
+      ['--', '--', '--', '--'],
+    ],
+    ['a fraction of a device', { success_count: -0.001, fail_count: 1.5 }, ['--', '--', null, null]],
+  ])('%s', (_name, data, [success, fail, total, balanceAfter]) => {
+    expect(figures(data)).toEqual({ success, fail, total, balanceAfter })
   })
 })
 

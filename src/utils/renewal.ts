@@ -3,8 +3,10 @@
  * totals and how an answer becomes a result. Both screens take them from here so that they cannot
  * drift apart.
  */
-import { add, parseDecimal, roundHalfUp, toFen, toMoneyText, type Decimal } from './money'
-import { asRecord, plainText } from './serverValues'
+import { amountText, countText, NO_FIGURE, saneFigure } from './figures'
+import { readableEnvelope, readEnvelope } from './envelope'
+import { add, parseDecimal, roundHalfUp, toFen, type Decimal } from './money'
+import { asRecord } from './serverValues'
 
 export type PeriodKey = 'hour' | 'day' | 'week' | 'month' | 'season' | 'year'
 
@@ -20,9 +22,18 @@ export const DEFAULT_RENEWAL_PRICES: Readonly<RenewalPrices> = {
   year: 300,
 }
 
-const CYCLE_HOURS: Readonly<Record<string, number>> = { hour: 1, day: 24, week: 168, month: 720, year: 8760 }
+// A quarter is the 2160 hours that the buy page sells as "季卡": renewing one for a day's hours
+// charged the quarter's price for 24 hours.
+const CYCLE_HOURS: Readonly<Record<string, number>> = {
+  hour: 1,
+  day: 24,
+  week: 168,
+  month: 720,
+  season: 2160,
+  year: 8760,
+}
 
-/** The hours sent as `product_duration`: 24 for any key the table lacks, `season` among them. */
+/** The hours sent as `product_duration`: 24 for any key the table lacks. */
 export function renewCycleHours(key: string): number {
   return Object.hasOwn(CYCLE_HOURS, key) ? CYCLE_HOURS[key] : 24
 }
@@ -54,13 +65,14 @@ export function periodLabel(periods: readonly PeriodOption[], key: PeriodKey): s
 
 /** The prices of a successful price answer (`status` 200 with `data.prices`), else null. */
 export function readRenewalPrices(body: unknown): RenewalPrices | null {
-  const answer = asRecord(body)
-  if (answer?.status !== 200) return null
-  return asRecord(asRecord(answer.data)?.prices)
+  const answer = readEnvelope(body, 'status')
+  return answer.ok ? asRecord(asRecord(answer.data)?.prices) : null
 }
 
 /** The device's price for the period; null when it has none, or none above 0. */
 export function periodPrice(prices: RenewalPrices | undefined, period: PeriodKey): Decimal | null {
+  // A price beyond any sane figure is no price: it would show and add up as a number no one pays.
+  if (saneFigure(prices?.[period]) === null) return null
   const price = parseDecimal(prices?.[period])
   return price !== null && price.units > 0n ? price : null
 }
@@ -136,6 +148,17 @@ export function zeroCounts(selected: number): Record<string, unknown> {
   return { success_count: 0, fail_count: selected }
 }
 
+/**
+ * A refused renewal's data with its counts: the server's own when it sent them, else every selected
+ * device failed. A shortage answer carries only amounts, and "失败: 0 台" beside "续费失败" told the user
+ * that nothing had failed.
+ */
+export function refusedData(data: Record<string, unknown> | null, selected: number): Record<string, unknown> {
+  const success = saneFigure(data?.success_count, { whole: true }) ?? 0
+  const fail = saneFigure(data?.fail_count, { whole: true }) ?? Math.max(0, selected - success)
+  return { ...data, success_count: success, fail_count: fail }
+}
+
 export function failure(status: unknown, msg: string, selected: number): RenewalResult {
   return {
     status: typeof status === 'number' && status !== 200 ? status : 500,
@@ -149,41 +172,33 @@ export function unknownResult(msg: string): RenewalResult {
   return { status: 0, msg, data: null, outcome: 'unknown' }
 }
 
-const textOf = (value: unknown): string => (typeof value === 'string' ? value : '')
-
-/** A payment answer the app can read: a JSON record with a numeric status. */
-export function readableAnswer(data: unknown): Record<string, unknown> | null {
-  const body = asRecord(data)
-  return body !== null && typeof body.status === 'number' ? body : null
-}
-
 /**
  * The result of a balance renewal's answer. `body` is null when the request got no readable answer:
  * the server may have renewed and charged, so the outcome is unknown, never a failure.
  */
 export function balanceRenewalResult(body: unknown, selected: number, unknownText: string): RenewalResult {
-  const answer = readableAnswer(body)
+  const answer = readableEnvelope(body, 'status')
   if (answer === null) return unknownResult(unknownText)
   const data = asRecord(answer.data)
-  const msg = textOf(answer.msg)
-  if (answer.status === 200) return { status: 200, msg, data, outcome: 'success' }
-  if (answer.status === 400 && data?.balance_shortage !== undefined && data.balance_shortage !== null) {
+  const msg = answer.msg
+  if (answer.ok) return { status: 200, msg, data, outcome: 'success' }
+  if (answer.code === 400 && data?.balance_shortage !== undefined && data.balance_shortage !== null) {
     const text =
       '余额不足：当前余额 ¥' +
-      toMoneyText(data.user_balance, '0.00') +
+      amountText(data.user_balance) +
       '，需要 ¥' +
-      toMoneyText(data.required_amount, '0.00') +
+      amountText(data.required_amount) +
       '，不足 ¥' +
-      toMoneyText(data.balance_shortage, '0.00')
-    return { status: 400, msg: text, data, outcome: 'failure' }
+      amountText(data.balance_shortage)
+    return { status: 400, msg: text, data: refusedData(data, selected), outcome: 'failure' }
   }
-  if (answer.status === 400) {
-    return { status: 400, msg: msg || '续费失败', data: data ?? zeroCounts(selected), outcome: 'failure' }
+  if (answer.code === 400) {
+    return { status: 400, msg: msg || '续费失败', data: refusedData(data, selected), outcome: 'failure' }
   }
   return {
-    status: answer.status as number,
+    status: answer.code,
     msg: msg || '续费失败，请稍后重试',
-    data: data ?? zeroCounts(selected),
+    data: refusedData(data, selected),
     outcome: 'failure',
   }
 }
@@ -224,21 +239,30 @@ export function paidRenewalResult(
   }
 }
 
-/** The counts and sums a result view shows; the total only when it is not zero. */
+/** A count a result shows: 0 when absent, the fallback when it is not a count. */
+const resultCount = (value: unknown): string =>
+  value === undefined || value === null || value === '' ? '0' : countText(value)
+
+/**
+ * The counts and sums a result view shows, as text: the total only when it is not zero, the balance
+ * only when the answer has one. A figure that is not sane shows "--", never "NaN" or "-5".
+ */
 export function resultFigures(result: RenewalResult): {
   success: string
   fail: string
-  total: Decimal | null
-  balanceAfter: unknown
+  total: string | null
+  balanceAfter: string | null
 } | null {
   const data = result.data
   if (!data) return null
-  const total = parseDecimal(data.total_amount)
+  const total = data.total_amount
+  const zero = total === undefined || total === null || total === '' || parseDecimal(total)?.units === 0n
+  const after = data.user_balance_after
   return {
-    success: plainText(data.success_count) || '0',
-    fail: plainText(data.fail_count) || '0',
-    total: total !== null && total.units !== 0n ? total : null,
-    balanceAfter: data.user_balance_after,
+    success: resultCount(data.success_count),
+    fail: resultCount(data.fail_count),
+    total: zero ? null : amountText(total),
+    balanceAfter: after === undefined || after === null ? null : amountText(after, NO_FIGURE),
   }
 }
 

@@ -10,7 +10,7 @@ const tile = (id: string, top: number, height = 100, left = 0, width = 100): Til
   right: left + width,
 })
 
-describe('the 30 per cent rule', () => {
+describe('the 30 per cent rule and the half-window rule', () => {
   it.each([
     ['fully inside', tile('a', 100), true],
     ['exactly 30 per cent at the bottom', tile('a', 770), false],
@@ -21,6 +21,11 @@ describe('the 30 per cent rule', () => {
     ['bottom equal to 0', tile('a', -100), false],
     ['height 0', tile('a', 100, 0), false],
     ['taller than the window, a third inside', { id: 'a', top: 500, bottom: 1400, left: 0, right: 1 }, true],
+    // One column in landscape: 1486 px tiles in an 800 px window, each less than 30 per cent inside.
+    ['exactly half the window, 27 per cent of itself', tile('a', 400, 1486), true],
+    ['just under half the window, 27 per cent of itself', tile('a', 400.1, 1486), false],
+    ['covering the whole window, 27 per cent of itself', tile('a', -300, 3000), true],
+    ['half the window from above, 27 per cent of itself', tile('a', -1086, 1486), true],
   ])('%s', (_name, rect, expected) => {
     expect(isTileVisible(rect, H)).toBe(expected)
   })

@@ -9,6 +9,11 @@ export interface TileRect {
 
 /** More than this share of a tile's height must be inside the window for the tile to poll. */
 export const VISIBLE_SHARE = 0.3
+/**
+ * A tile that fills at least this share of the window's height polls whatever its own share: a single
+ * column in landscape draws tiles several windows tall, of which no more than a quarter is ever inside.
+ */
+export const WINDOW_SHARE = 0.5
 /** Tiles whose vertical centres are this close count as one row. */
 const SAME_ROW_PX = 50
 
@@ -20,7 +25,10 @@ export function visibleShare(rect: TileRect, windowHeight: number): number {
 }
 
 export function isTileVisible(rect: TileRect, windowHeight: number): boolean {
-  return rect.bottom > 0 && rect.top < windowHeight && visibleShare(rect, windowHeight) > VISIBLE_SHARE
+  if (!(rect.bottom > 0 && rect.top < windowHeight) || rect.bottom <= rect.top) return false
+  if (visibleShare(rect, windowHeight) > VISIBLE_SHARE) return true
+  const inside = Math.min(rect.bottom, windowHeight) - Math.max(rect.top, 0)
+  return windowHeight > 0 && inside >= windowHeight * WINDOW_SHARE
 }
 
 /** The ids of the visible tiles in reading order: rows top to bottom, left to right within a row. */

@@ -9,12 +9,14 @@ import {
   PLAN_HOURS,
   PLAN_NAMES,
   productSeeds,
+  RENEWAL_HOURS,
   RENEWAL_NAMES,
   type PlanKey,
   type RenewalPeriod,
 } from '../fixtures/billing'
 import type { Account, Device, StandinState } from '../state'
 import { exactFen, fenText, roundedFen } from './money'
+import { PAY_STATUS, payability, type PayStatus } from './payStatus'
 
 const HOUR = 3_600_000
 
@@ -34,8 +36,7 @@ export interface Order {
   unitFen: number
   totalFen: number
   payType: PayType
-  /** 0 unpaid, 1 paid, 2 cancelled, 3 refunded. */
-  payStatus: 0 | 1 | 2 | 3
+  payStatus: PayStatus
   createdAt: number
   paidAt: number | null
   productId: number | string | null
@@ -163,7 +164,7 @@ export class Ledger {
         payType: seed.payType,
         payStatus: seed.payStatus,
         createdAt: now - seed.hoursAgo * HOUR,
-        paidAt: seed.payStatus === 1 ? now - seed.hoursAgo * HOUR : null,
+        paidAt: seed.payStatus === PAY_STATUS.paid ? now - seed.hoursAgo * HOUR : null,
         productId: seed.productId,
         devices: [],
         tradeNo: null,
@@ -248,7 +249,7 @@ export class Ledger {
       unitFen,
       totalFen: orderTotalFen(unitFen, productId, quantity),
       payType,
-      payStatus: 0,
+      payStatus: PAY_STATUS.unpaid,
       productId,
       devices: [],
     })
@@ -258,20 +259,21 @@ export class Ledger {
     return devices.reduce((sum, d) => sum + (this.renewalPriceFen(d, period) ?? 0), 0)
   }
 
-  createRenewal(owner: string, devices: Device[], period: string, hours: number, payType: PayType): Order {
+  /** A renewal order; its hours are the period's own. */
+  createRenewal(owner: string, devices: Device[], period: RenewalPeriod, payType: PayType): Order {
     const totalFen = this.renewalTotalFen(devices, period)
     return this.newOrder({
       owner,
       kind: 'renewal',
       name: '设备续费',
       packageType: period,
-      packageName: RENEWAL_NAMES[period as RenewalPeriod] ?? period,
+      packageName: RENEWAL_NAMES[period],
       quantity: devices.length,
-      durationHours: hours,
+      durationHours: RENEWAL_HOURS[period],
       unitFen: devices.length > 0 ? Math.round(totalFen / devices.length) : 0,
       totalFen,
       payType,
-      payStatus: 0,
+      payStatus: PAY_STATUS.unpaid,
       productId: null,
       devices: devices.map((d) => d.id),
     })
@@ -279,7 +281,7 @@ export class Ledger {
 
   /** What paying an order gives: new devices for a purchase, more rental time for a renewal. */
   private settle(order: Order, payType: PayType): void {
-    order.payStatus = 1
+    order.payStatus = PAY_STATUS.paid
     order.payType = payType
     order.paidAt = this.state.now()
     const now = this.state.now()
@@ -322,8 +324,9 @@ export class Ledger {
    * charged again.
    */
   payFromBalance(account: Account, order: Order): 'paid' | 'already' | 'short' | 'closed' {
-    if (order.payStatus === 1) return 'already'
-    if (order.payStatus !== 0) return 'closed'
+    const payable = payability(order)
+    if (payable === 'paid') return 'already'
+    if (payable === 'closed') return 'closed'
     if (this.balanceFen(account) < order.totalFen) return 'short'
     this.move(account, {
       kind: order.kind,
@@ -384,7 +387,7 @@ export class Ledger {
     if (!order) return { ok: false, msg: '交易不存在' }
     trade.notifications += 1
     if (trade.paid) return { ok: true, trade }
-    if (order.payStatus !== 0) return { ok: false, msg: '订单已关闭' }
+    if (payability(order) !== 'open') return { ok: false, msg: '订单已关闭' }
     trade.paid = true
     this.movements.push({
       owner: order.owner,

@@ -136,6 +136,17 @@ describe('Alipay trades', () => {
     expect(api.state.accounts.get(DEMO)!.balance).toBe('128.50')
   })
 
+  it('does not settle again from an old cashier notice for an order paid since by balance', async () => {
+    const { api, post, ledger, orderId, info } = await paidAtCashier()
+    const paid = await post('/api/phone/confirmPayment', { order_id: orderId, pay_type: 'balance' })
+    expect(paid.status).toBe(200)
+    const notice = await api.call('/cashier/pay', { method: 'POST', json: { orderInfo: info } })
+    expect((await notice.json()).status).toBe(400)
+    expect(purchasedDevices(ledger, DEMO)).toBe(1)
+    expect(ledger().movements.map((m) => m.balanceFen)).toEqual([-2550])
+    expect(ledger().orders.find((o) => o.orderId === orderId)?.payType).toBe('balance')
+  })
+
   it.each([
     ['a changed amount', (info: string) => info.replace('total_amount=25.50', 'total_amount=0.01')],
     ['no signature', (info: string) => info.slice(0, info.lastIndexOf('&sign='))],
@@ -205,12 +216,51 @@ describe('renewals', () => {
     expect(ledger().movements.map((m) => m.balanceFen)).toEqual([0])
   })
 
+  const HOUR = 3_600_000
+
+  it.each([
+    ['hour', 1],
+    ['day', 24],
+    ['week', 168],
+    ['month', 720],
+    ['season', 2160],
+    ['year', 8760],
+  ])('renews %s by its own %i hours', async (period, hours) => {
+    const { api, post, demo } = await setup()
+    demo().balance = '1000.00'
+    const device = () => api.state.devices.find((d) => d.id === 1001)!
+    const from = Math.max(device().expiresAt, api.state.now())
+    const answer = await post(
+      '/api/phone/renewDevices',
+      renew({ devices: [{ devices_id: 1001 }], product_type: period, product_duration: hours }),
+    )
+    expect(answer.status).toBe(200)
+    expect(device().expiresAt - from).toBe(hours * HOUR)
+  })
+
+  it.each([
+    ["an hour's price for ten years", 'hour', 87600],
+    ["a quarter's price for a day", 'season', 24],
+    ['hours as text', 'day', '24'],
+    ['no hours', 'day', undefined],
+    ['hours that are no whole number', 'day', 1.5],
+  ])('refuses %s, charging and renewing nothing', async (_name, period, hours) => {
+    const { api, post, ledger } = await setup()
+    const before = api.state.devices.map((d) => d.expiresAt)
+    const answer = await post(
+      '/api/phone/renewDevices',
+      renew({ product_type: period, product_duration: hours }),
+    )
+    expect([answer.status, answer.msg]).toEqual([400, '续费时长与续费周期不符'])
+    expect(ledger().movements).toEqual([])
+    expect(api.state.devices.map((d) => d.expiresAt)).toEqual(before)
+  })
+
   it.each([
     ['another account’s device', { devices: [{ devices_id: 2001 }] }, 404],
     ['no device', { devices: [] }, 400],
     ['a device twice', { devices: [{ devices_id: 1004 }, { devices_id: '1004' }] }, 400],
     ['an unknown period', { product_type: 'decade' }, 400],
-    ['hours that are no whole number', { product_duration: 1.5 }, 400],
     [
       'a device without a price for the period',
       { devices: [{ devices_id: 1012 }], product_type: 'season' },

@@ -1,8 +1,16 @@
-import { discountSeeds, productSeeds, RENEWAL_NAMES, type PlanKey } from '../fixtures/billing'
+import {
+  discountSeeds,
+  productSeeds,
+  RENEWAL_HOURS,
+  RENEWAL_NAMES,
+  type PlanKey,
+  type RenewalPeriod,
+} from '../fixtures/billing'
 import { envelope } from '../http/envelope'
 import { charCount, text, withAccount, type ApiRoute, type Reply } from '../api/route'
 import type { Device } from '../state'
 import { exactFen, fenNumber, fenText } from './money'
+import { PAY_STATUS, payability } from './payStatus'
 import type { Order, PayType } from './ledger'
 
 const status = (code: number, msg: string, data: unknown = null): Reply => ({
@@ -11,7 +19,6 @@ const status = (code: number, msg: string, data: unknown = null): Reply => ({
 
 const MAX_QUANTITY = 100
 const MAX_RENEW_DEVICES = 200
-const MAX_RENEW_HOURS = 87600
 const CARD_CODE = /^[A-Za-z0-9_-]{1,64}$/
 const REMARK_MAX = 200
 
@@ -128,8 +135,11 @@ export const billingRoutes: ApiRoute[] = [
       const order = state.ledger.orderOf(account.phone, body.order_id)
       if (!order) return status(404, '订单不存在')
       // Confirming a paid order again changes nothing and charges nothing.
-      if (order.payStatus === 1) return status(200, '订单已支付', { order_id: order.orderId, pay_status: 1 })
-      if (order.payStatus !== 0) return status(400, '订单已关闭')
+      const payable = payability(order)
+      if (payable === 'paid') {
+        return status(200, '订单已支付', { order_id: order.orderId, pay_status: PAY_STATUS.paid })
+      }
+      if (payable === 'closed') return status(400, '订单已关闭')
       switch (text(body.pay_type)) {
         case 'balance': {
           const paid = state.ledger.payFromBalance(account, order)
@@ -154,8 +164,9 @@ export const billingRoutes: ApiRoute[] = [
     handle: withAccount(({ state, account, body }) => {
       const order = state.ledger.orderOf(account.phone, body.order_id)
       if (!order) return status(404, '订单不存在')
-      if (order.payStatus === 1) return status(400, '订单已支付')
-      if (order.payStatus !== 0) return status(400, '订单已关闭')
+      const payable = payability(order)
+      if (payable === 'paid') return status(400, '订单已支付')
+      if (payable === 'closed') return status(400, '订单已关闭')
       const info = state.ledger.orderInfo(order)
       return status(200, '', { pay_params: info, orderString: info, out_trade_no: order.tradeNo })
     }),
@@ -223,7 +234,9 @@ export const billingRoutes: ApiRoute[] = [
       }
       const period = text(body.product_type)
       if (!Object.hasOwn(RENEWAL_NAMES, period)) return status(400, '续费周期无效')
-      if (!isWholeNumber(body.product_duration, 1, MAX_RENEW_HOURS)) return status(400, '续费时长无效')
+      // The period is what is priced, so it alone decides the hours: an hour's price never buys ten years.
+      const hours = RENEWAL_HOURS[period as RenewalPeriod]
+      if (body.product_duration !== hours) return status(400, '续费时长与续费周期不符')
       if (devices.some((d) => state.ledger.renewalPriceFen(d, period) === null)) {
         return status(400, '部分设备暂无该周期价格')
       }
@@ -239,7 +252,7 @@ export const billingRoutes: ApiRoute[] = [
           required_amount: fenNumber(totalFen),
         })
       }
-      const order = state.ledger.createRenewal(account.phone, devices, period, body.product_duration, method)
+      const order = state.ledger.createRenewal(account.phone, devices, period as RenewalPeriod, method)
       if (method === 'alipay') {
         return status(200, '订单已创建', {
           order_id: order.orderId,

@@ -14,6 +14,7 @@ const routes: [string, string][] = [
   ['GET', '/__standin/connections'],
   ['POST', '/__standin/stream/reconfigure'],
   ['POST', '/__standin/stream/drop'],
+  ['POST', '/__standin/stream/inject'],
   ['POST', '/__standin/devices/seed'],
   ['POST', '/__standin/tokens/expire'],
   ['GET', '/__standin/tokens'],

@@ -14,12 +14,16 @@ export interface Controls {
   /** A new configuration packet on the live streams: of the given frame size, else of the other clip. */
   reconfigureStream(device?: string, size?: [number, number]): number
   dropStreams(device?: string): number
+  /** One message of the given bytes on the live streams, between their pictures (a corrupt packet, say). */
+  injectStream(bytes: Uint8Array, device?: string): number
   /** Every push task of both push servers. */
   pushTasks(): readonly unknown[]
   /** Moves a task on (any state text); false when there is no such task. */
   setPushTask(taskId: string, patch: unknown): boolean | string
   /** The largest upload the API server takes, in bytes. */
   setUploadLimit(bytes: number): void
+  /** The cloud disk's files, newest first: what an upload or a delete moved. */
+  diskFiles(): readonly unknown[]
   switches: Switches
   log: RequestLog
   recorder: StreamRecorder
@@ -95,6 +99,15 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     c.json({ connections: controls.dropStreams(deviceOf(c.get('body'))) }),
   )
 
+  app.post(`${base}/stream/inject`, (c) => {
+    const body = c.get('body') as Record<string, unknown> | null
+    const data = body?.base64
+    if (typeof data !== 'string' || data === '' || !/^[A-Za-z0-9+/]+=*$/.test(data)) {
+      return c.json({ error: 'base64 must be the message as non-empty base64' }, 400)
+    }
+    return c.json({ connections: controls.injectStream(Buffer.from(data, 'base64'), deviceOf(body)) })
+  })
+
   app.post(`${base}/devices/seed`, (c) => {
     const body = c.get('body') as Record<string, unknown> | null
     const count = body?.count
@@ -119,6 +132,7 @@ export function mountControls(app: Hono<StandinEnv>, controls: Controls): void {
     return result ? c.json(ok) : c.json({ error: 'no such task' }, 404)
   })
 
+  app.get(`${base}/disk/files`, (c) => c.json(controls.diskFiles()))
   app.post(`${base}/disk/upload-limit`, (c) => {
     const bytes = (c.get('body') as Record<string, unknown> | null)?.bytes
     if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 0) {

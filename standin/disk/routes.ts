@@ -1,10 +1,12 @@
+import { createHash } from 'node:crypto'
 import type { Hono } from 'hono'
-import { API_BASE } from '../config'
+import { API_BASE, API_PORT } from '../config'
 import { envelope, TOKEN_INVALID_TEXT } from '../http/envelope'
 import type { StandinEnv } from '../http/pipeline'
+import { KEY_REUSED_TEXT, REQUEST_KEY_FIELD, requestKeyOf } from '../http/requestKeys'
 import { text, withAccount, type ApiRoute, type Reply } from '../api/route'
 import type { StandinState } from '../state'
-import { displayName, FILE_PATH_PREFIX, MAX_MB, safeExtension, type DiskFile } from './store'
+import { displayName, FILE_PATH_PREFIX, safeExtension, type DiskFile } from './store'
 
 const errno = (code: number, msg: string, data: unknown = null): Reply => ({
   json: envelope('errno', code, msg, data),
@@ -55,20 +57,10 @@ export const diskRoutes: ApiRoute[] = [
     path: '/api/Clouddisk/storageinfo',
     envelope: 'errno',
     auth: true,
-    handle: withAccount(({ state, account }) => {
-      const used_mb = state.disk.usedMb(account.phone)
-      const percentage = Math.round((used_mb / MAX_MB) * 100)
-      // Both readings: MB figures for the panel, GB texts, a percentage and a location for the summary.
-      return errno(0, '', {
-        used_mb,
-        max_mb: MAX_MB,
-        remaining_mb: Math.round((MAX_MB - used_mb) * 100) / 100,
-        used: (Math.round((used_mb / 1024) * 100) / 100).toString(),
-        total: String(MAX_MB / 1024),
-        percentage,
-        location: '/sdcard/Download/',
-      })
-    }),
+    // Both readings: MB figures for the panel, GB texts, a percentage and a location for the summary.
+    handle: withAccount(({ state, account }) =>
+      errno(0, '', { ...state.disk.storage(account.phone), location: '/sdcard/Download/' }),
+    ),
   },
   {
     method: 'POST',
@@ -122,7 +114,7 @@ export const diskRoutes: ApiRoute[] = [
 
 const UPLOAD_PATH = '/api/Clouddisk/cloudfile'
 
-/** Reads a request body up to a limit; null when it is larger. */
+/** Reads a request body up to a limit; null when it is larger, after reading (and dropping) the rest. */
 async function readLimited(
   body: ReadableStream<Uint8Array> | null,
   limit: number,
@@ -135,12 +127,11 @@ async function readLimited(
     const { done, value } = await reader.read()
     if (done) break
     size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      return null
-    }
-    chunks.push(value)
+    // Past the limit the bytes are still read, so that the client sends its whole request and then
+    // gets the refusal, rather than a connection cut under it that says nothing of the size.
+    if (size <= limit) chunks.push(value)
   }
+  if (size > limit) return null
   const out = new Uint8Array(size)
   let at = 0
   for (const chunk of chunks) {
@@ -153,18 +144,22 @@ async function readLimited(
 /** Multipart overhead beside the file: boundaries, headers, the name field. */
 const FORM_OVERHEAD = 64 * 1024
 
+export const NO_ROOM_TEXT = '存储空间不足'
+
+/** What an upload asks for, without its key: the same bytes under the same name are one upload. */
+function uploadFingerprint(name: string, bytes: Uint8Array): string {
+  return createHash('sha256').update(name).update('\n').update(bytes).digest('hex')
+}
+
 /** The upload endpoint and the file addresses (with byte ranges, so that a video can seek). */
 export function mountDiskFiles(app: Hono<StandinEnv>, state: StandinState): void {
   app.post(UPLOAD_PATH, async (c) => {
     const account = c.get('account')
     if (!account) return c.json(envelope('errno', 401, TOKEN_INVALID_TEXT), 401)
     const limit = state.disk.uploadLimit
-    const declared = Number(c.req.header('content-length') ?? NaN)
-    if (Number.isFinite(declared) && declared > limit + FORM_OVERHEAD) {
-      return c.json({ errno: 1, msg: TOO_LARGE_TEXT, data: null })
-    }
+    const tooLarge = () => c.json({ errno: 1, msg: TOO_LARGE_TEXT, data: null }, 413)
     const raw = await readLimited(c.req.raw.body, limit + FORM_OVERHEAD)
-    if (!raw) return c.json({ errno: 1, msg: TOO_LARGE_TEXT, data: null })
+    if (!raw) return tooLarge()
     let form: FormData
     try {
       form = await new Request('http://standin.local/', {
@@ -177,20 +172,30 @@ export function mountDiskFiles(app: Hono<StandinEnv>, state: StandinState): void
     }
     const file = form.get('file')
     if (!(file instanceof Blob)) return c.json({ errno: 1, msg: '缺少文件', data: null }, 400)
-    if (file.size > limit) return c.json({ errno: 1, msg: TOO_LARGE_TEXT, data: null })
+    if (file.size > limit) return tooLarge()
     const given = text(form.get('file_name')) || (file instanceof File ? file.name : '')
     const name = displayName(given)
-    const stored = state.disk.add(
-      account.phone,
-      name,
-      safeExtension(name),
-      new Uint8Array(await file.arrayBuffer()),
+    const bytes = new Uint8Array(await file.arrayBuffer())
+    const store = (): Response => {
+      if (!state.disk.fits(account.phone, bytes.byteLength))
+        return c.json({ errno: 1, msg: NO_ROOM_TEXT, data: null })
+      const stored = state.disk.add(account.phone, name, safeExtension(name), bytes)
+      return c.json({
+        errno: 0,
+        msg: '上传成功',
+        data: { file_id: stored.id, file_name: stored.name, file_url: fileUrl(stored) },
+      })
+    }
+    // A multipart body is not read by the pipeline: the key is this route's to honour.
+    const key = requestKeyOf({ [REQUEST_KEY_FIELD]: form.get(REQUEST_KEY_FIELD) })
+    if (key === undefined) return store()
+    return state.requestKeys.once(
+      `api:${API_PORT}:${account.phone}:${UPLOAD_PATH}`,
+      key,
+      uploadFingerprint(name, bytes),
+      async () => store(),
+      () => c.json(envelope('errno', 409, KEY_REUSED_TEXT), 409),
     )
-    return c.json({
-      errno: 0,
-      msg: '上传成功',
-      data: { file_id: stored.id, file_name: stored.name, file_url: fileUrl(stored) },
-    })
   })
 
   app.get(`${FILE_PATH_PREFIX}:name`, (c) => {

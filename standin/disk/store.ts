@@ -21,9 +21,25 @@ export interface DiskFile {
 
 export const FILE_PATH_PREFIX = '/uploads/disk/'
 export const DEFAULT_UPLOAD_LIMIT = 32 * 1024 * 1024
-/** What the demo account already uses beside its files, so that the bar shows something. */
-export const BASE_USED_MB = 1536
-export const MAX_MB = 10240
+const MIB = 1024 * 1024
+/**
+ * Every account's storage. Small beside the largest upload, so that an upload of a few megabytes
+ * moves every figure the pages show: used in GB to two places, the whole per cent, and the remaining MB.
+ */
+export const QUOTA_BYTES = 512 * MIB
+
+/** An account's storage use, every figure worked out from the one count of its files' bytes. */
+export interface StorageFigures {
+  used_mb: number
+  max_mb: number
+  remaining_mb: number
+  /** The summary page's texts: GB to two places, as the server writes them. */
+  used: string
+  total: string
+  percentage: number
+}
+
+const twoPlaces = (n: number): number => Math.round(n * 100) / 100
 
 const MIME: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -178,6 +194,11 @@ export class DiskStore {
     return this.files.filter((f) => f.owner === null)
   }
 
+  /** Every file without its bytes, for the test controls. */
+  listing(): { id: number; owner: string | null; name: string; size: number }[] {
+    return this.files.map((f) => ({ id: f.id, owner: f.owner, name: f.name, size: f.bytes.byteLength }))
+  }
+
   byStoredName(name: string): DiskFile | undefined {
     return this.files.find((f) => f.storedName === name)
   }
@@ -197,8 +218,27 @@ export class DiskStore {
     return true
   }
 
-  usedMb(owner: string): number {
-    const bytes = this.ownFiles(owner).reduce((sum, f) => sum + f.bytes.byteLength, 0)
-    return Math.round((BASE_USED_MB + bytes / (1024 * 1024)) * 100) / 100
+  usedBytes(owner: string): number {
+    return this.ownFiles(owner).reduce((sum, f) => sum + f.bytes.byteLength, 0)
+  }
+
+  /** Whether the account has room for this many more bytes. */
+  fits(owner: string, bytes: number): boolean {
+    return this.usedBytes(owner) + bytes <= QUOTA_BYTES
+  }
+
+  /** Used and remaining add up to the quota exactly as written, and the per cent is of the same bytes. */
+  storage(owner: string): StorageFigures {
+    const bytes = this.usedBytes(owner)
+    const used_mb = twoPlaces(bytes / MIB)
+    const max_mb = QUOTA_BYTES / MIB
+    return {
+      used_mb,
+      max_mb,
+      remaining_mb: twoPlaces(max_mb - used_mb),
+      used: String(twoPlaces(bytes / (1024 * MIB))),
+      total: String(twoPlaces(max_mb / 1024)),
+      percentage: Math.round((bytes / QUOTA_BYTES) * 100),
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono'
 import { cors } from 'hono/cors'
+import { HTTPException } from 'hono/http-exception'
 import type { HttpBindings } from '@hono/node-server'
 import type { Account, StandinState } from '../state'
 import { describeAuthorization, readAuthorization, type Authorization } from './authorization'
@@ -154,6 +155,14 @@ export async function applySwitch(
   }
 }
 
+/**
+ * Whether an error is a client's leaving before its request had come whole: Node cuts the body it was
+ * still reading with an "aborted" error. A journey that ends while a request is on its way does that.
+ */
+export function isClientGone(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'ECONNRESET'
+}
+
 /** The shared front of every HTTP server: request log, CORS with preflight, and the path switches. */
 export function createPipeline(
   services: PipelineServices,
@@ -165,6 +174,13 @@ export function createPipeline(
   },
 ): Hono<StandinEnv> {
   const app = new Hono<StandinEnv>()
+  app.onError((error, c) => {
+    // Nothing was asked, as the request never came whole, and no one is left to read an answer.
+    if (isClientGone(error)) return c.body(null, 400)
+    if (error instanceof HTTPException) return error.getResponse()
+    console.error(error)
+    return c.text('Internal Server Error', 500)
+  })
   app.use('*', logRequests(services, options.server, options.port))
   const origins = options.origins
   const corsHandler = cors({

@@ -95,6 +95,16 @@ describe('StreamSession', () => {
     expect(ws.sent).toHaveLength(count)
   })
 
+  it('injects a message between the pictures and plays on after it', () => {
+    const { s, kinds, record } = session(10)
+    s.start()
+    vi.advanceTimersByTime(100)
+    s.inject(Uint8Array.of(0, 0, 0, 1, 0x65, 0xde, 0xad))
+    vi.advanceTimersByTime(100)
+    expect(kinds()).toEqual(['Ca', '0', '222', '1'])
+    expect(record.packetsSent).toBe(4)
+  })
+
   it("'malformed' sends a configuration packet that holds the SPS alone", () => {
     const { s, ws } = session(10, { target: 'stream', mode: 'malformed' })
     s.start()

@@ -74,6 +74,11 @@ export class StreamSession {
     this.sendConfig(fixture)
   }
 
+  /** One message of any bytes, sent as it is between the clip's pictures. */
+  inject(packet: Uint8Array): void {
+    this.send(packet)
+  }
+
   stop(): void {
     this.stopped = true
     if (this.timer !== undefined) clearInterval(this.timer)

@@ -25,12 +25,16 @@ export interface ClipboardElements {
 
 export class ClipboardDialog {
   private restoreTimer: ReturnType<typeof setTimeout> | undefined
+  /** Takes the open dialog off the host's back key again; set while the dialog is shown. */
+  private releaseBackKey: (() => void) | undefined
 
   constructor(
     private readonly elements: ClipboardElements,
     private readonly sender: ControlSender,
     private readonly status: StatusText,
     private readonly doc: Document,
+    /** The host's back key closes the dialog first, as it closes the app's own overlays. */
+    private readonly backKey: Pick<PageBridge, 'openOverlay'> = { openOverlay: () => () => undefined },
   ) {}
 
   get shown(): boolean {
@@ -40,6 +44,7 @@ export class ClipboardDialog {
   showClipboardModal(): void {
     this.elements.modal.style.display = 'flex'
     this.elements.input.value = ''
+    this.releaseBackKey ??= this.backKey.openOverlay(() => this.closeClipboardModal())
     setTimeout(() => this.elements.input.focus(), DIALOG_FOCUS_MS)
   }
 
@@ -47,6 +52,9 @@ export class ClipboardDialog {
   closeClipboardModal(event?: Event): void {
     if (event && event.target !== this.elements.modal) return
     this.elements.modal.style.display = 'none'
+    const release = this.releaseBackKey
+    this.releaseBackKey = undefined
+    release?.()
   }
 
   confirmClipboard(): void {

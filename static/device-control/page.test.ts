@@ -426,6 +426,29 @@ describe('clipboard dialog', () => {
     expect(page.state.isWebSocketConnected).toBe(false)
   })
 
+  it('is closed first by the host`s back key while shown, and only while shown', () => {
+    const { host, page } = open()
+    const { overlays } = host.bridge as ReturnType<typeof fakeBridge>
+    page.dialog.showClipboardModal()
+    page.dialog.showClipboardModal()
+    expect(overlays).toHaveLength(1)
+    overlays[0]()
+    expect(page.dialog.shown).toBe(false)
+    expect(overlays).toHaveLength(0)
+    // Closed by its own buttons or keys, the dialog leaves the back key to the host again.
+    for (const close of [
+      () => document.getElementById('clipboard-cancel')!.click(),
+      () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })),
+      () => page.dialog.confirmClipboard(),
+    ]) {
+      page.dialog.showClipboardModal()
+      expect(overlays).toHaveLength(1)
+      close()
+      expect(page.dialog.shown).toBe(false)
+      expect(overlays).toHaveLength(0)
+    }
+  })
+
   it('confirms with Ctrl+Enter, closes on Escape and on a click on the overlay only', () => {
     const { page, socket } = open()
     const modal = document.getElementById('clipboardModal')!

@@ -122,6 +122,7 @@ export class RemoteControlPage {
       this.sender,
       this.status,
       doc,
+      host.bridge,
     )
     this.keyboard = new KeyboardInput(state, this.sender, { focusHeldElsewhere: () => this.dialog.shown })
     this.input = new CanvasInput(state, host, this.touch, this.sender, this.keyboard, doc)

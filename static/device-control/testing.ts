@@ -47,14 +47,24 @@ export class FakeSocket implements SocketLike {
   }
 }
 
-export function fakeBridge(): PageBridge & { posts: object[] } {
+export function fakeBridge(): PageBridge & { posts: object[]; overlays: (() => void)[] } {
   const posts: object[] = []
+  /** What the page told the host it shows over itself, as the host's back key would close it. */
+  const overlays: (() => void)[] = []
   return {
     posts,
+    overlays,
     available: true,
     post: (record) => (posts.push(record), true),
     postToParentWindow: () => false,
     navigateBackInParent: () => Promise.reject(new Error('none')),
+    openOverlay(close) {
+      overlays.push(close)
+      return () => {
+        const index = overlays.indexOf(close)
+        if (index >= 0) overlays.splice(index, 1)
+      }
+    },
   }
 }
 

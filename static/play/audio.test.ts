@@ -41,9 +41,10 @@ describe('the audio paths', () => {
     [{ audio_codec: 'opus' }, false, 'raw', { encoding: '16bitInt', flushingTime: 70 }],
     [{ audio_codec: 'aac' }, false, 'raw', { encoding: '16bitInt', flushingTime: 70 }],
   ])('%j with an audio decoder %s plays %s', async (config, decoder, codec, pcm) => {
-    const { page, socket } = await startedPage({ search: search(config), audio: decoder })
+    const { page, socket } = await withSound(config, { audio: decoder })
+    socket().receive(audio(0x11, 0x90))
     expect(page.state.query_param_dict.audio_codec).toBe(codec)
-    expect(FakePcm.instances.at(-1)?.option).toMatchObject({ ...pcm, channels: 2, sampleRate: 48000 })
+    expect(FakePcm.instances.map((o) => o.option)).toMatchObject([{ ...pcm, channels: 2, sampleRate: 48000 }])
     // The connection asks for what the page will play.
     expect(JSON.parse(new URL(socket().url).searchParams.get('config') ?? '').audio_codec).toBe(codec)
   })
@@ -62,7 +63,8 @@ describe('the audio paths', () => {
       expect(status()).toBe('音频: 已静音')
       socket().receive(audio(0x11, 0x90))
       socket().receive(audio(0x21, 1, 2, 3))
-      expect(FakePcm.instances.at(-1)?.fed).toEqual([])
+      // Nothing to play, so no output at all: no audio context and no flushing timer.
+      expect(FakePcm.instances).toEqual([])
       const decoder = FakeAudioDecoder.instances.at(-1)
       if (codec === 'aac') expect(decoder?.configs.map((c) => c.codec)).toEqual(['mp4a.66'])
       if (decoder) expect(decoder.chunks).toEqual([])
@@ -78,7 +80,49 @@ describe('the audio paths', () => {
     expect(logLines('error')).toEqual([])
   })
 
-  it('AAC: a frame before the configuration fails, frames after it decode; one channel plays on both sides', async () => {
+  it('makes its output at the first packet once sound is wanted, and unlocks it', async () => {
+    const { socket } = await startedPage({ search: search({ audio_codec: 'raw' }) })
+    socket().open()
+    document.body.click()
+    // Unmuted, but the stream has carried no sound yet.
+    vi.advanceTimersByTime(3000)
+    expect([FakePcm.instances.length, status()]).toEqual([0, '音频: 等待数据...'])
+    socket().receive(audio(1, 0))
+    expect(FakePcm.instances).toHaveLength(1)
+    expect(FakePcm.instances[0].fed).toEqual([[1]])
+    await Promise.resolve()
+    expect(status()).toBe('音频: 正在播放')
+    vi.advanceTimersByTime(1000)
+    expect(status()).toBe('音频: 正在播放')
+  })
+
+  it('an unmute after sound has come makes the output inside that action', async () => {
+    const { socket } = await startedPage({ search: search({ audio_codec: 'opus' }) })
+    socket().open()
+    socket().receive(audio(0x7c, 1))
+    expect(FakePcm.instances).toHaveLength(0)
+    document.body.click()
+    expect(FakePcm.instances).toHaveLength(1)
+  })
+
+  it('repeated decode failures say so once and in the status line, until a block decodes', async () => {
+    const { socket } = await withSound({ audio_codec: 'opus' })
+    for (let i = 0; i < 5; i++) {
+      socket().receive(audio(0x7c, i))
+      FakeAudioDecoder.instances.at(-1)?.init.error(new DOMException('Decoding error.', 'EncodingError'))
+    }
+    expect(logLines('error')).toEqual(['[ERROR] 音频解码错误(Opus): Decoding error.'])
+    expect(status()).toBe('音频: 解码失败')
+    vi.advanceTimersByTime(1000)
+    expect(status()).toBe('音频: 解码失败')
+    socket().receive(audio(0x7c, 9))
+    FakeAudioDecoder.instances.at(-1)?.init.output(audioData([[0.5], [0.5]], 'f32'))
+    expect(status()).toBe('音频: 正在播放')
+    FakeAudioDecoder.instances.at(-1)?.init.error(new DOMException('Decoding error.', 'EncodingError'))
+    expect(logLines('error')).toHaveLength(2)
+  })
+
+  it('AAC: a frame before the configuration fails, frames after it decode; each channel keeps its side', async () => {
     const { socket } = await withSound({ audio_codec: 'aac' })
     socket().receive(audio(0x21, 1))
     expect(logLines('error').some((l) => l.startsWith('[ERROR] AAC解码错误: '))).toBe(true)
@@ -97,8 +141,10 @@ describe('the audio paths', () => {
       'f32-planar',
     )
     decoder.init.output(data)
-    expect(FakePcm.instances.at(-1)?.fed).toEqual([[0.5, 0.5, -0.5, -0.5]])
+    expect(FakePcm.instances.at(-1)?.fed).toEqual([[0.5, 0.1, -0.5, 0.2].map(Math.fround)])
     expect(data.closed).toBe(true)
+    decoder.init.output(audioData([[0.25, -0.25]], 'f32-planar'))
+    expect(FakePcm.instances.at(-1)?.fed.at(-1)).toEqual([0.25, 0.25, -0.25, -0.25])
   })
 
   it('Opus keeps both channels, interleaved', async () => {
@@ -157,7 +203,7 @@ describe('the audio paths', () => {
     toggle.click()
     expect([toggle.textContent, status()]).toEqual(['🔇 启动音频', '音频: 已静音'])
     socket().receive(audio(1, 0))
-    expect(FakePcm.instances.at(-1)?.fed).toEqual([])
+    expect(FakePcm.instances).toEqual([])
     toggle.click()
     document.getElementById('reload_volume')?.click()
     const pcm = FakePcm.instances.at(-1) as FakePcm

@@ -1,9 +1,13 @@
 /**
  * The sound of the player page: raw PCM, Opus and AAC into the PCM player, the mute switch and its status
  * line, the unlock of the audio output on the first user action, and the output reset.
+ *
+ * The PCM output (an audio context, and a flushing timer that runs for as long as it lives) is made only
+ * when sound is wanted: unmuted, and the stream has carried sound. A page that plays muted, or a stream
+ * without sound, keeps its thread and the audio thread free of both.
  */
-import { duplicateToStereo, pcmSamples } from '@/stream/audio'
-import type { PcmOutput, PlayEnv } from './env'
+import { AUDIO_CHANNELS, interleavePlanes, pcmSamples } from '@/stream/audio'
+import type { PcmOutput, PcmOutputConstructor, PlayEnv } from './env'
 import { showMessage, type DebugLog } from './log'
 import type { PlayState } from './state'
 
@@ -40,6 +44,15 @@ export class PlayAudio {
   readonly audioState: AudioState = { muted: true, unlocked: false, lastFrameAt: null, lastError: null }
   audio_player: PcmOutput | null = null
   audio_decoder: AudioDecoder | null = null
+  /** The options of the current path's output, known at the set-up, before the output itself is made. */
+  private outputOptions: Record<string, unknown> | null = null
+  /** An audio packet came since the set-up: the stream carries sound. */
+  private soundSeen = false
+  /**
+   * Decoding fails packet after packet (a stream of another codec than the decoder's, say): said once in the
+   * log and in the status line, until a block decodes again.
+   */
+  private decodeFailing = false
 
   constructor(
     private readonly state: PlayState,
@@ -77,7 +90,8 @@ export class PlayAudio {
     }
     audio.lastFrameAt = null
     audio.lastError = null
-    this.updateAudioStatus(audio.unlocked ? '音频: 等待数据...' : '音频: 尝试解锁...')
+    // Without sound in the stream yet there is no output to unlock: the page waits for the sound.
+    this.updateAudioStatus(audio.unlocked || !this.soundSeen ? '音频: 等待数据...' : '音频: 尝试解锁...')
   }
 
   handleAudioToggle(): void {
@@ -89,7 +103,7 @@ export class PlayAudio {
   }
 
   ensureAudioContextUnlocked(): void {
-    const context = this.audio_player?.audioCtx
+    const context = this.wantedOutput()?.audioCtx
     if (!context) return
     const unlocked = () => {
       this.audioState.unlocked = true
@@ -115,7 +129,58 @@ export class PlayAudio {
 
   private markArrival(): void {
     this.audioState.lastFrameAt = this.env.now()
-    if (!this.audioState.muted) this.updateAudioStatus('音频: 正在播放')
+    this.soundSeen = true
+    if (this.audioState.muted) return
+    // Made at the first packet, not at the first decoded block: the context takes a while to start.
+    this.output()
+    this.showPlaying()
+  }
+
+  private showPlaying(): void {
+    if (this.decodeFailing) this.updateAudioStatus('音频: 解码失败', 'error')
+    else this.updateAudioStatus('音频: 正在播放')
+  }
+
+  /**
+   * The output, made now when sound is wanted and there is none yet. Made from a feed it is made after the
+   * user's first action, which lets it run; made from an unmute it is made inside that action.
+   */
+  private wantedOutput(): PcmOutput | null {
+    if (this.audio_player || this.audioState.muted || !this.soundSeen || !this.outputOptions)
+      return this.audio_player
+    try {
+      const Output = this.env.PcmPlayer as PcmOutputConstructor
+      this.audio_player = new Output({ ...this.outputOptions })
+    } catch (error) {
+      // The set-up found the player script, so only the browser can refuse here (no Web Audio): sound goes
+      // off with the reason, as a failed set-up does, and the next unmute tries again.
+      const message = (error as Error)?.message || '未知错误'
+      this.audioState.lastError = message
+      this.log.logError(`音频初始化失败: ${message}`)
+      this.setAudioMuted(true)
+      this.updateAudioStatus(`音频: 初始化失败 (${message})`, 'error')
+      showMessage(this.elements.errorMsg1, `音频错误: ${message}`)
+    }
+    return this.audio_player
+  }
+
+  /** The output to play a block through, unlocked when it has just been made. */
+  private output(): PcmOutput | null {
+    const made = this.audio_player
+    const output = this.wantedOutput()
+    if (output && output !== made) this.ensureAudioContextUnlocked()
+    return output
+  }
+
+  private decodeFailed(line: string): void {
+    if (this.decodeFailing) return
+    this.decodeFailing = true
+    this.log.logError(line)
+    if (!this.audioState.muted) this.updateAudioStatus('音频: 解码失败', 'error')
+  }
+
+  private decoded(): void {
+    this.decodeFailing = false
   }
 
   private codec(): string {
@@ -129,6 +194,8 @@ export class PlayAudio {
     audio.lastFrameAt = null
     audio.lastError = null
     audio.unlocked = false
+    this.soundSeen = false
+    this.decodeFailing = false
     this.setAudioMuted(audio.muted)
     const codec = this.codec()
     try {
@@ -165,25 +232,21 @@ export class PlayAudio {
     this.load_audio_player()
   }
 
-  private makeOutput(options: Record<string, unknown>): PcmOutput {
-    const Output = this.env.PcmPlayer
-    if (!Output) throw new Error('PCM播放器未加载 (/static/general/js/pcm-player.js)')
-    const output = new Output({ ...options })
-    this.audio_player = output
-    return output
+  /** The output this path plays through, made when sound is first wanted (see wantedOutput). */
+  private prepareOutput(options: Record<string, unknown>): void {
+    if (!this.env.PcmPlayer) throw new Error('PCM播放器未加载 (/static/general/js/pcm-player.js)')
+    this.outputOptions = options
   }
 
   private setUpRaw(): void {
-    this.makeOutput(PCM_OPTIONS.raw)
+    this.prepareOutput(PCM_OPTIONS.raw)
     this.state.audio_player_feed = (payload) => this.rawFeed(payload)
-    if (!this.audioState.muted) this.ensureAudioContextUnlocked()
     this.log.logStatus('已初始化RAW音频播放器')
   }
 
   private setUpOpus(): void {
     this.audio_decoder = this.makeDecoder('Opus', (data) => this.opusOutput(data))
-    this.makeOutput(PCM_OPTIONS.opus)
-    if (!this.audioState.muted) this.ensureAudioContextUnlocked()
+    this.prepareOutput(PCM_OPTIONS.opus)
     this.audio_decoder.configure(OPUS_CONFIG)
     this.state.audio_player_feed = (payload) => this.opusFeed(payload)
     this.log.logStatus('已初始化Opus音频解码器')
@@ -191,8 +254,7 @@ export class PlayAudio {
 
   private setUpAac(): void {
     this.audio_decoder = this.makeDecoder('AAC', (data) => this.aacOutput(data))
-    this.makeOutput(PCM_OPTIONS.aac)
-    if (!this.audioState.muted) this.ensureAudioContextUnlocked()
+    this.prepareOutput(PCM_OPTIONS.aac)
     this.state.audio_player_feed = (payload) => this.aacFeed(payload)
     this.log.logStatus('已初始化AAC音频解码器')
   }
@@ -201,20 +263,19 @@ export class PlayAudio {
     const Decoder = this.env.AudioDecoder as typeof AudioDecoder
     return new Decoder({
       output,
-      error: (error) => this.log.logError(`音频解码错误(${name}): ${error?.message ?? ''}`),
+      error: (error) => this.decodeFailed(`音频解码错误(${name}): ${error?.message ?? ''}`),
     })
   }
 
   private rawFeed(payload: Uint8Array): void {
-    const output = this.audio_player
-    if (!output) {
+    if (!this.outputOptions) {
       this.log.logError('RAW音频播放器未初始化')
       return
     }
     this.markArrival()
     if (this.audioState.muted) return
     // A trailing odd byte is half a sample: the whole samples play, it is left out.
-    output.feed(pcmSamples(payload))
+    this.output()?.feed(pcmSamples(payload))
   }
 
   private chunk(payload: Uint8Array): EncodedAudioChunk {
@@ -242,7 +303,7 @@ export class PlayAudio {
       }
       this.audio_decoder.decode(this.chunk(payload))
     } catch (error) {
-      this.log.logError(`Opus解码错误: ${(error as Error).message}`)
+      this.decodeFailed(`Opus解码错误: ${(error as Error).message}`)
     }
   }
 
@@ -250,7 +311,8 @@ export class PlayAudio {
     try {
       const samples = new Float32Array(data.numberOfFrames * data.numberOfChannels)
       data.copyTo(samples, { planeIndex: 0, format: 'f32' })
-      if (!this.audioState.muted && this.audio_player) this.audio_player.feed(samples)
+      this.decoded()
+      if (!this.audioState.muted) this.output()?.feed(samples)
       this.markArrival()
     } finally {
       data.close()
@@ -289,15 +351,21 @@ export class PlayAudio {
     try {
       this.audio_decoder.decode(this.chunk(payload))
     } catch (error) {
-      this.log.logError(`AAC解码错误: ${(error as Error).message}`)
+      this.decodeFailed(`AAC解码错误: ${(error as Error).message}`)
     }
   }
 
+  /** Every channel the decoder gives, each on its own side (a mono stream on both). */
   private aacOutput(data: AudioData): void {
     try {
-      const first = new Float32Array(data.numberOfFrames)
-      data.copyTo(first, { planeIndex: 0, format: 'f32-planar' })
-      if (!this.audioState.muted && this.audio_player) this.audio_player.feed(duplicateToStereo(first))
+      const planes: Float32Array[] = []
+      for (let p = 0; p < Math.min(data.numberOfChannels, AUDIO_CHANNELS); p++) {
+        const plane = new Float32Array(data.numberOfFrames)
+        data.copyTo(plane, { planeIndex: p, format: 'f32-planar' })
+        planes.push(plane)
+      }
+      this.decoded()
+      if (!this.audioState.muted) this.output()?.feed(interleavePlanes(planes, AUDIO_CHANNELS))
       this.markArrival()
     } finally {
       data.close()
@@ -319,11 +387,11 @@ export class PlayAudio {
   tick(): void {
     const audio = this.audioState
     if (audio.muted) return
-    if (!audio.unlocked) this.updateAudioStatus('音频: 尝试解锁...')
+    if (!audio.unlocked && this.audio_player) this.updateAudioStatus('音频: 尝试解锁...')
     else if (audio.lastFrameAt === null) this.updateAudioStatus('音频: 等待数据...')
     else if (this.env.now() - audio.lastFrameAt > NO_AUDIO_MS)
       this.updateAudioStatus('音频: 暂无音频数据', 'warn')
-    else this.updateAudioStatus('音频: 正在播放')
+    else this.showPlaying()
   }
 
   connectionOpened(): void {
@@ -348,6 +416,7 @@ export class PlayAudio {
     if (this.audio_decoder && this.audio_decoder.state !== 'closed') this.audio_decoder.close()
     this.audio_player = null
     this.audio_decoder = null
+    this.outputOptions = null
     this.state.audio_player_feed = null
   }
 

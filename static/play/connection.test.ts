@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { RECONNECT_MS } from './connection'
-import { logLines, startedPage } from './testing'
+import { forgetLog, logLines, panelLines, startedPage } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
+const INITIAL_STATS = '帧率: 0 fps | 速度: 0.0 KB/s | 流量: 0.00 MB'
 const text = (id: string) => document.getElementById(id)?.textContent
 const shown = (id: string) => document.getElementById(id)?.style.display === 'block'
 
@@ -35,7 +36,7 @@ describe('the connection', () => {
   ])('%s', async (_, message, lines) => {
     const { socket, page } = await startedPage()
     socket().open()
-    document.getElementById('debug-info')?.replaceChildren()
+    forgetLog()
     socket().receive(message)
     expect(logLines().filter((l) => !l.includes('已接收'))).toEqual(lines)
     expect(page.state.streamStats.dataSize).toBe(message.length)
@@ -129,6 +130,55 @@ describe('the connection', () => {
     expect(logLines('info')).toContain('[INFO] 流状态: 帧率=0fps, 速率=2.0KB/s, 总数据=0.00MB')
   })
 
+  it.each([
+    [{ code: 1000, reason: '', wasClean: true }, '正常关闭', '连接已关闭'],
+    [{ code: 1011, reason: 'internal', wasClean: true }, '异常断开（代码: 1011）', '连接异常断开'],
+    [{ code: 1001, reason: '', wasClean: true }, '异常断开（代码: 1001）', '连接异常断开'],
+    [{ code: 1006, reason: '', wasClean: false }, '异常断开（代码: 1006）', '连接异常断开'],
+  ])('a close %j reads %s', async (event, how, state) => {
+    const { socket } = await startedPage()
+    socket().open()
+    socket().onclose?.(event as never)
+    expect(logLines('error').at(-1)).toBe(`[ERROR] WebSocket连接关闭: ${how}，原因: ${event.reason || '无'}`)
+    expect(text('error_msg2')).toBe(state)
+  })
+
+  it.each([
+    ['on time', [1000, 1000, 1000, 1000, 1000, 1000]],
+    ['now a little early, now a little late', [999, 1001, 998, 1002, 999, 1001]],
+    ['late, then early', [1040, 960, 1030, 970, 1010, 990]],
+    ['a tick right after the open', [40, 1000, 1000, 1000, 1000]],
+    ['one held up 400 ms by a busy page', [1000, 1400, 600, 1000, 1000]],
+  ])('a steady 30 fps reads 29 to 31 with ticks %s', async (_, spans) => {
+    const { socket, page, advanceClock } = await startedPage()
+    socket().open()
+    const shown: string[] = []
+    let at = 0
+    for (const span of spans) {
+      at += span
+      advanceClock(span)
+      // The frames of a 30 fps stream up to this moment, and 4 kB with each.
+      const frames = Math.floor((at * 30) / 1000)
+      page.state.streamStats.frameCount = frames
+      page.state.streamStats.dataSize = frames * 4096
+      vi.advanceTimersByTime(1000)
+      shown.push(text('network-stats') ?? '')
+    }
+    // A stretch too short to count leaves the line as it was.
+    const counted = shown[0] === INITIAL_STATS ? shown.slice(1) : shown
+    expect(counted.length).toBeGreaterThanOrEqual(4)
+    const rates = counted.map((line) => Number(/帧率: (\d+) fps/.exec(line)?.[1]))
+    expect(
+      rates.every((fps) => fps >= 29 && fps <= 31),
+      rates.join(' '),
+    ).toBe(true)
+    const speeds = counted.map((line) => Number(/速度: ([\d.]+) KB\/s/.exec(line)?.[1]))
+    expect(
+      speeds.every((kb) => kb >= 116 && kb <= 124),
+      speeds.join(' '),
+    ).toBe(true)
+  })
+
   it('a socket that cannot be made says so and schedules nothing', async () => {
     const { env, sockets, page } = await startedPage()
     env.createSocket = () => {
@@ -140,10 +190,18 @@ describe('the connection', () => {
     expect(sockets).toHaveLength(1)
   })
 
-  it('the debug switch shows and hides the log', async () => {
-    await startedPage()
+  it('the debug switch shows and hides the log; closed, the log writes nothing to the page', async () => {
+    const { socket } = await startedPage()
+    socket().open()
+    for (let i = 0; i < 30; i++) socket().receive([0, 0, 0, 1, 0x41, i])
+    vi.advanceTimersByTime(3000)
+    expect(panelLines()).toEqual([])
     const toggle = document.getElementById('toggle-debug') as HTMLElement
     toggle.click()
+    expect(panelLines()).toEqual(logLines())
+    expect(panelLines()).toContain('[INFO] WebSocket连接成功，开始接收流数据')
+    socket().receive([0, 0, 0, 1, 0x41, 0])
+    expect(panelLines().at(-1)).toBe(logLines().at(-1))
     expect([toggle.textContent, document.getElementById('debug-info')?.style.display]).toEqual([
       '隐藏调试信息',
       'block',

@@ -11,6 +11,12 @@ import { freshStats, type PlayState } from './state'
 
 export const RECONNECT_MS = 5000
 export const STATS_MS = 1000
+/**
+ * The shortest stretch a tick counts over. Each figure is per second of the time that really passed, so a
+ * tick that fires a little early or late reads the same rate; a stretch much shorter than the tick (right
+ * after an open) holds too few pictures to give a rate, and is left to the next tick.
+ */
+export const MIN_STATS_SPAN_MS = STATS_MS / 2
 
 /** What the connection needs of the other stages. */
 export interface ConnectionPeers {
@@ -192,7 +198,9 @@ export class PlayConnection {
 
   private onClose(socket: SocketLike, event: { code: number; reason?: string; wasClean?: boolean }): void {
     if (socket !== this.state.ws) return
-    const clean = event.wasClean ?? event.code === 1000
+    // Only 1000 is a close by agreement: a server that ends the stream with 1011 or any other code closes
+    // cleanly on the wire, but the stream ended on a failure.
+    const clean = event.code === 1000
     const how = clean ? '正常关闭' : `异常断开（代码: ${event.code}）`
     this.log.logError(`WebSocket连接关闭: ${how}，原因: ${event.reason || '无'}`)
     showMessage(this.elements.errorMsg2, clean ? '连接已关闭' : '连接异常断开')
@@ -214,9 +222,10 @@ export class PlayConnection {
         state.player_start_date === null ? '0' : String(Math.floor((now - state.player_start_date) / 1000))
     }
     const stats = state.streamStats
-    if (stats.lastStatTime !== null && now - stats.lastStatTime >= STATS_MS) {
-      const fps = stats.frameCount - stats.prevFrameCount
-      const speed = ((stats.dataSize - stats.prevDataSize) / 1024).toFixed(1)
+    const span = stats.lastStatTime === null ? 0 : now - stats.lastStatTime
+    if (span >= MIN_STATS_SPAN_MS) {
+      const fps = Math.round(((stats.frameCount - stats.prevFrameCount) * 1000) / span)
+      const speed = (((stats.dataSize - stats.prevDataSize) / 1024) * (1000 / span)).toFixed(1)
       const total = (stats.dataSize / 1024 / 1024).toFixed(2)
       if (elements.networkStats) {
         elements.networkStats.textContent = `帧率: ${fps} fps | 速度: ${speed} KB/s | 流量: ${total} MB`

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { rotateDistance, rotatePoint, rotateResolution, wheelSteps } from './input'
-import { clipConfig, logLines, startedPage } from './testing'
+import { clipConfig, forgetLog, logLines, startedPage } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -87,7 +87,7 @@ describe('the senders', () => {
     ['update_resolution', (p: Senders) => p.update_resolution(), []],
   ])('%s while the socket is not open sends nothing; error lines: %j', async (_, send, errors) => {
     const { socket, page } = await connected({}, false)
-    document.getElementById('debug-info')?.replaceChildren()
+    forgetLog()
     send(page.input)
     expect(socket().sent).toEqual([])
     expect(logLines('error')).toEqual(errors)

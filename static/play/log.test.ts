@@ -14,6 +14,7 @@ describe('the debug log', () => {
 
   it('writes outside text as text, never as markup', () => {
     const panel = document.createElement('div')
+    panel.style.display = 'block'
     const red = document.createElement('div')
     const log = createDebugLog(panel, red, 10, quiet)
     log.logStatus('接收剪贴板数据: <img src=x onerror="window.hit=1">')
@@ -25,8 +26,30 @@ describe('the debug log', () => {
     expect(red.style.display).toBe('block')
   })
 
+  it('writes nothing to the page while its panel is hidden, and shows every kept line when opened', () => {
+    const panel = document.createElement('div')
+    const red = document.createElement('div')
+    const log = createDebugLog(panel, red, 10, quiet)
+    log.logStatus('已接收视频帧: 10')
+    log.logError('坏了')
+    expect(panel.childElementCount).toBe(0)
+    // An error still shows in the tool panel's red line.
+    expect(red.textContent).toBe('坏了')
+    expect(log.lines().map((l) => l.kind)).toEqual(['info', 'error'])
+    panel.style.display = 'block'
+    log.opened()
+    log.logClick('点击')
+    expect(Array.from(panel.children, (c) => c.className)).toEqual([
+      'log-line log-info',
+      'log-line log-error',
+      'log-line log-click',
+    ])
+    expect(panel.children[0].textContent).toMatch(/^\[INFO\] .+: 已接收视频帧: 10$/)
+  })
+
   it('keeps only the newest lines', () => {
     const panel = document.createElement('div')
+    panel.style.display = 'block'
     const log = createDebugLog(panel, null, 3, quiet)
     for (let i = 1; i <= 5; i++) log.logClick(`line ${i}`)
     expect(Array.from(panel.children, (c) => c.textContent?.replace(/^.*: /, ''))).toEqual([

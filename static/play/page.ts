@@ -5,7 +5,7 @@
 import { PlayAudio } from './audio'
 import { PlayConnection } from './connection'
 import type { PlayEnv } from './env'
-import { createDebugLog, hideMessage, type DebugLog } from './log'
+import { createDebugLog, hideMessage, type PageLog } from './log'
 import { PlayInput } from './input'
 import { applyAudioDefaults, FALLBACK_CONFIG, parseQueryConfig } from './query'
 import { byId, createPlayState, type PlayState } from './state'
@@ -16,7 +16,7 @@ export const PCM_PLAYER_SCRIPT = '/static/general/js/pcm-player.js'
 
 export class PlayPage {
   readonly state: PlayState
-  readonly log: DebugLog
+  readonly log: PageLog
   readonly connection: PlayConnection
   readonly video: PlayVideo
   readonly audio: PlayAudio
@@ -51,6 +51,7 @@ export class PlayPage {
       {
         bindCanvas: (canvas) => this.input.bindCanvas(canvas),
         update_resolution: () => this.input.update_resolution(),
+        reconnect: () => this.connection.load_websocket(),
       },
     )
     this.audio = new PlayAudio(this.state, env, this.log, {
@@ -148,8 +149,8 @@ export class PlayPage {
       if (!panel) return
       const hidden = panel.style.display !== 'block'
       panel.style.display = hidden ? 'block' : 'none'
-      // Lines written while it was hidden did not scroll it: it opens on the newest.
-      if (hidden) panel.scrollTop = panel.scrollHeight
+      // Lines written while it was hidden are kept, not shown: it opens with them, on the newest.
+      if (hidden) this.log.opened()
       toggle.textContent = hidden ? '隐藏调试信息' : '显示调试信息'
     })
   }
@@ -191,6 +192,7 @@ export class PlayPage {
     env.exposeGetter('video_player', () => this.video.video_player)
     env.exposeGetter('video_decoder', () => this.video.video_decoder)
     env.exposeGetter('frameCount', () => state.streamStats.frameCount)
+    env.exposeGetter('debugLogLines', () => this.log.lines().map((line) => line.text))
     env.expose('rotateScreen', (angle: number) => this.input.rotateScreen(angle))
     env.expose('reload', () => this.reload())
   }

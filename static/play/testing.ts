@@ -192,21 +192,39 @@ export function fakeEnv(options: FakeEnvOptions = {}) {
   }
 }
 
+let current: PlayPage | null = null
+/** Lines of the current page's log before this index are left out by logLines. */
+let logStart = 0
+
 /** The page set up and started, with the parsers of its module in place. */
 export async function startedPage(options: FakeEnvOptions = {}) {
   mountPlayDom()
   const fake = fakeEnv(options)
   const page = new PlayPage(fake.env, document, '10,0,0,21_5555')
+  current = page
+  logStart = 0
   page.publishParsers(await import('../Decoder/src/parameter-sets'))
   page.start()
   return { ...fake, page }
 }
 
-/** Lines of the debug log, without their time stamps. */
+const withoutTime = (text: string) => text.replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] ')
+
+/** Lines the current page's log kept (since forgetLog), without their time stamps. */
 export function logLines(kind?: 'info' | 'error' | 'click'): string[] {
-  const selector = kind ? `#debug-info .log-${kind}` : '#debug-info .log-line'
-  return Array.from(document.querySelectorAll(selector), (line) =>
-    (line.textContent ?? '').replace(/^\[(\w+)\] [^:]+:\d\d:\d\d(?: [AP]M)?: /, '[$1] '),
+  const lines = current?.log.lines().slice(logStart) ?? []
+  return lines.filter((line) => !kind || line.kind === kind).map((line) => withoutTime(line.text))
+}
+
+/** From here on, logLines shows only the lines written after this call. */
+export function forgetLog(): void {
+  logStart = current?.log.lines().length ?? 0
+}
+
+/** Lines the log panel shows on the page, without their time stamps. */
+export function panelLines(): string[] {
+  return Array.from(document.querySelectorAll('#debug-info .log-line'), (line) =>
+    withoutTime(line.textContent ?? ''),
   )
 }
 

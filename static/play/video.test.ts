@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { frameH265 } from '../../standin/stream/h265'
+import { RECOVERY_MS } from './video'
 import {
   clipConfig,
   FakeKitPlayer,
@@ -136,6 +137,46 @@ describe('the browser decoder, H.264', () => {
     expect(fresh.chunks.map((c) => c.type)).toEqual(['key'])
   })
 
+  it.each([
+    ['a decoder error', (d: FakeVideoDecoder) => d.init.error(new DOMException('bad bitstream'))],
+    [
+      'a decode that fails on a closed decoder',
+      (d: FakeVideoDecoder, receive: (p: Uint8Array) => void) => {
+        d.failNext = new Error("Cannot call 'decode' on a closed codec.")
+        receive(picture(0x41, 1))
+      },
+    ],
+  ])(
+    'after %s without a new configuration within 2 s, connects again for the parameter sets',
+    async (_, fail) => {
+      const { socket, sockets } = await playing()
+      socket().receive(config540)
+      fail(FakeVideoDecoder.instances.at(-1) as FakeVideoDecoder, (p) => socket().receive(p))
+      vi.advanceTimersByTime(RECOVERY_MS - 1)
+      expect(sockets).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect(sockets).toHaveLength(2)
+      expect(logLines('info')).toContain('[INFO] 解码器出错后2秒内未收到SPS帧，重新连接以获取配置')
+      // The new connection's configuration packet brings the picture back; nothing more is scheduled.
+      socket().open()
+      socket().receive(config540)
+      socket().receive(picture(0x65, 2))
+      expect((FakeVideoDecoder.instances.at(-1) as FakeVideoDecoder).chunks).toHaveLength(1)
+      vi.advanceTimersByTime(RECOVERY_MS * 3)
+      expect(sockets).toHaveLength(2)
+    },
+  )
+
+  it('a new configuration within 2 s of a decoder error keeps the connection', async () => {
+    const { socket, sockets } = await playing()
+    socket().receive(config540)
+    FakeVideoDecoder.instances.at(-1)?.init.error(new DOMException('bad bitstream'))
+    vi.advanceTimersByTime(RECOVERY_MS - 500)
+    socket().receive(config540)
+    vi.advanceTimersByTime(RECOVERY_MS * 2)
+    expect(sockets).toHaveLength(1)
+  })
+
   it('a decode that fails on a closed decoder drops it until the next configuration', async () => {
     const { socket } = await playing()
     socket().receive(config540)
@@ -169,6 +210,11 @@ describe('the browser decoder, H.265', () => {
       '[ERROR] 视频播放器初始化失败: 不支持的视频编码: h265',
     ])
     expect(document.getElementById('error_msg1')?.textContent).toBe('视频错误: 不支持的视频编码: h265')
+    // Said where the picture would be too, in place of the wait for the stream.
+    expect(document.getElementById('container')?.textContent).toBe('视频错误: 不支持的视频编码: h265')
+    // No reconnect for it: a new connection would bring the same stream.
+    vi.advanceTimersByTime(RECOVERY_MS * 2)
+    expect(page.sockets).toHaveLength(1)
     // Sound and input go on: the page still has its audio feed and its socket.
     expect(page.page.state.audio_player_feed).not.toBeNull()
     expect(page.page.state.ws).not.toBeNull()

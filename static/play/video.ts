@@ -21,6 +21,12 @@ export const KIT_WORKER_FILE = `${KIT_SCRIPT_FOLDER}decoder-core.js`
 export const KIT_PLAYER_SCRIPT = `${KIT_SCRIPT_FOLDER}player.js`
 /** A typical Main-profile string: what a browser that decodes H.265 at all accepts. */
 export const H265_PROBE_CODEC = 'hev1.1.6.L93.B0'
+/**
+ * How long after a decoder failure the page waits for a new configuration packet before it reconnects. The
+ * stream server sends its parameter sets only when a connection starts, so without a new connection one
+ * corrupt packet would leave the picture frozen for good.
+ */
+export const RECOVERY_MS = 2000
 
 export type VideoMode = 'webcodecs' | 'softdecode' | 'softdecode2'
 
@@ -35,6 +41,8 @@ export interface VideoPeers {
   bindCanvas(canvas: HTMLCanvasElement): void
   /** Sends the ResolutionMessage. */
   update_resolution(): void
+  /** Connects again, so that the stream starts over with its parameter sets. */
+  reconnect(): void
 }
 
 export interface VideoElements {
@@ -58,6 +66,7 @@ export class PlayVideo {
   /** The configuration packet the decoder was last configured from. */
   private configuredFrom: Uint8Array | null = null
   private unsupportedReported = false
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly state: PlayState,
@@ -79,6 +88,7 @@ export class PlayVideo {
     this.generation += 1
     this.unsupportedReported = false
     this.configuredFrom = null
+    this.cancelRecovery()
     if (this.video_decoder && this.video_decoder.state !== 'closed') this.video_decoder.close()
     this.video_player?.worker.terminate()
     this.video_player = null
@@ -121,8 +131,16 @@ export class PlayVideo {
 
   private setupFailed(message: string): void {
     this.log.logError(`视频播放器初始化失败: ${message}`)
-    // The whole reason, uncut: the panel's red line is where a user looks first.
+    // The whole reason, uncut, in the panel's red line and where the picture would be: without it the video
+    // area would go on saying that it waits for the stream, which is playing.
     showMessage(this.elements.errorMsg1, `视频错误: ${message}`)
+    const container = this.elements.container
+    if (!container) return
+    const line = this.doc.createElement('div')
+    line.id = 'initial-msg'
+    line.className = 'initial-msg video-error'
+    line.textContent = `视频错误: ${message}`
+    container.replaceChildren(line)
   }
 
   /**
@@ -144,6 +162,8 @@ export class PlayVideo {
   private reportUnsupported(): void {
     if (this.unsupportedReported) return
     this.unsupportedReported = true
+    // Connecting again would bring the same stream, which this browser cannot decode either.
+    this.cancelRecovery()
     if (this.video_decoder && this.video_decoder.state !== 'closed') this.video_decoder.close()
     this.video_decoder = null
     this.video_config_data = null
@@ -227,8 +247,26 @@ export class PlayVideo {
           // Closing a broken decoder may fail as well; it is dropped either way.
         }
         this.video_decoder = null
+        this.awaitRecovery(codec)
       }
     }
+  }
+
+  /** A decoder failed: a new configuration packet must come within RECOVERY_MS, or the page reconnects. */
+  private awaitRecovery(codec: VideoCodec): void {
+    if (this.recoveryTimer !== undefined || this.unsupportedReported) return
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined
+      this.log.logStatus(
+        `解码器出错后${RECOVERY_MS / 1000}秒内未收到${TEXTS[codec].wait}帧，重新连接以获取配置`,
+      )
+      this.peers.reconnect()
+    }, RECOVERY_MS)
+  }
+
+  private cancelRecovery(): void {
+    if (this.recoveryTimer !== undefined) clearTimeout(this.recoveryTimer)
+    this.recoveryTimer = undefined
   }
 
   private configure(codec: VideoCodec, packet: Uint8Array): void {
@@ -289,6 +327,7 @@ export class PlayVideo {
       this.attach_canvas(canvas)
       this.video_config_data = packet
       this.configuredFrom = packet
+      this.cancelRecovery()
       this.log.logStatus(`${texts.name}配置完成，codec: ${codecString}，分辨率: ${width}×${height}`)
     } catch (error) {
       this.log.logError(`${texts.parseFail}${(error as Error).message}`)
@@ -348,11 +387,13 @@ export class PlayVideo {
       }
       this.video_decoder = null
       this.log.logStatus(`视频解码器已重置，将在下次${wait}帧时重新配置`)
+      this.awaitRecovery(codec)
     }
   }
 
   destroy(): void {
     this.generation += 1
+    this.cancelRecovery()
     if (this.video_decoder && this.video_decoder.state !== 'closed') this.video_decoder.close()
     this.video_player?.worker.terminate()
     this.video_decoder = null

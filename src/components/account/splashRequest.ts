@@ -1,5 +1,5 @@
 import { http } from '@/platform'
-import { bearerHeader, getToken } from '@/utils/auth'
+import { getToken } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { readSplashAnswer, type SplashAd } from './advert'
 
@@ -10,7 +10,6 @@ export async function fetchSplashAd(): Promise<SplashAd | null> {
     const response = await http.request({
       url: API_URLS.SPLASH_CURRENT,
       method: 'GET',
-      header: bearerHeader(),
       timeout: 5000,
     })
     return readSplashAnswer(response.data)
@@ -24,7 +23,7 @@ export async function fetchSplashAd(): Promise<SplashAd | null> {
 export function recordSplashClick(id: SplashAd['id']): void {
   if (id === undefined || id === null || id === '') return
   http
-    .request({ url: API_URLS.SPLASH_CLICK, method: 'POST', header: bearerHeader(), data: { id } })
+    .request({ url: API_URLS.SPLASH_CLICK, method: 'POST', data: { id } })
     .catch((error: unknown) =>
       console.error('记录广告点击失败:', error instanceof Error ? error.message : error),
     )

@@ -1,5 +1,7 @@
 import DOMPurify from 'dompurify'
 import { isHttpUrlOnHosts } from '@/platform/system/urls'
+import { readEnvelope } from '@/utils/envelope'
+import { asRecord } from '@/utils/serverValues'
 import { SETTINGS } from '@/utils/settings'
 
 export const DEFAULT_RELEASE_NOTES = '修复若干 bug'
@@ -14,8 +16,9 @@ export function sanitizeReleaseNotes(html: string): string {
 
 /** The notes of a SYSTEMINFO answer: the update announcement, else the announcement, else the default. */
 export function releaseNotesOf(body: unknown): string | null {
-  if (typeof body !== 'object' || body === null || (body as { status?: unknown }).status !== 200) return null
-  const data = (body as { data?: { update_announcement?: unknown; announcement?: unknown } }).data ?? {}
+  const answer = readEnvelope(body, 'status')
+  if (!answer.ok) return null
+  const data = asRecord(answer.data) ?? {}
   for (const value of [data.update_announcement, data.announcement]) {
     if (typeof value === 'string' && value !== '') return value
   }

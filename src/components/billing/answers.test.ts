@@ -15,10 +15,9 @@ import { asRecord } from '@/utils/serverValues'
 import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../../test/arbitraries'
 import { testPlatform } from '../../../test/platform'
 import {
-  cardAmount,
   createdText,
+  orderAmount,
   orderPage,
-  payAmount,
   payMethod,
   planName,
   readOrderAnswer,
@@ -36,8 +35,7 @@ function readAll(body: unknown): unknown[] {
   const found = orderPage(orders.orders, 'a', 1, null).matching.length
   const cards = page.shown.map((o) => [
     statusLabel(o),
-    cardAmount(o),
-    payAmount(o),
+    orderAmount(o),
     payMethod(o),
     planName(o),
     createdText(o),

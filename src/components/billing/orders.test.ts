@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
-  cardAmount,
+  orderAmount,
   formatUnixTime,
   isPayable,
   orderPage,
-  payAmount,
   payMethod,
   planName,
   readOrderAnswer,
@@ -65,14 +64,20 @@ describe('an order card', () => {
     expect([statusLabel(order), isPayable(order)]).toEqual([label, payable])
   })
 
+  // One rule for the card and the confirmation: what the server charges, its total first.
   it.each([
-    [{ total_amount: '12.5' }, '12.50', '12.50'],
-    [{ total_amount: 0, unit_price: 5 }, '0.00', '5.00'],
-    [{ total_amount: '', product_amount: '3.456' }, '0.00', '3.46'],
-    [{ total_amount: null, product_amount: 7 }, '7.00', '7.00'],
-    [{}, '0.00', '0.00'],
-  ])('%j shows %s on the card and asks for %s', (order, card, pay) => {
-    expect([cardAmount(order), payAmount(order)]).toEqual([card, pay])
+    [{ total_amount: '12.5' }, '12.50'],
+    [{ total_amount: 0, unit_price: 5 }, '0.00'],
+    [{ total_amount: '25.50', unit_price: '0.01' }, '25.50'],
+    [{ total_amount: '', product_amount: '3.456' }, '3.46'],
+    [{ total_amount: 'abc', unit_price: 2 }, '--'],
+    [{ total_amount: null, product_amount: 7 }, '7.00'],
+    [{ total_amount: -5 }, '--'],
+    [{ total_amount: 'Infinity', unit_price: 5 }, '--'],
+    [{ total_amount: 1e21 }, '--'],
+    [{}, '0.00'],
+  ])('%j costs %s', (order, amount) => {
+    expect(orderAmount(order)).toBe(amount)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 /** The order list's rules: labels, amounts, times, search and paging over the orders the server sent. */
-import { toMoneyText } from '@/utils/money'
+import { amountText } from '@/utils/figures'
 import { asRecord, plainText, present } from '@/utils/serverValues'
 
 /** One order as the server lists it; every field may be absent. */
@@ -88,18 +88,18 @@ export function planName(order: OrderRecord): string {
   return (Object.hasOwn(PLAN_NAMES, key) ? PLAN_NAMES[key] : key) || '未知'
 }
 
-/** The card's amount: the first amount field that is present at all. */
-export function cardAmount(order: OrderRecord): string {
-  const value = [order.total_amount, order.product_amount, order.unit_price].find(present)
-  return value === undefined ? '0.00' : toMoneyText(value, '0.00')
-}
-
-/** The amount the payment confirmation names: the first that is neither empty text nor the number 0. */
-export function payAmount(order: OrderRecord): string {
+/**
+ * What an order costs, on its card and in its payment confirmation alike: the figure the server charges,
+ * which is its total. The card once took the first field present and the confirmation the first that
+ * was not 0, so `{total_amount: 0, unit_price: 5}` read ¥0.00 on the card and asked ¥5.00 to pay. Only
+ * a field without a value (absent, null, "") gives way to the next, and none gives 0.00; a value that is
+ * no sane amount shows "--" rather than another field's figure, which is not what is charged.
+ */
+export function orderAmount(order: OrderRecord): string {
   const value = [order.total_amount, order.product_amount, order.unit_price].find(
-    (v) => present(v) && v !== '' && v !== 0,
+    (v) => present(v) && v !== '',
   )
-  return value === undefined ? '0.00' : toMoneyText(value, '0.00')
+  return value === undefined ? '0.00' : amountText(value)
 }
 
 /** A time in Unix seconds in the platform's date-time form; "未知" for none, 0 or anything unreadable. */

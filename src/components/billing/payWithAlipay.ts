@@ -1,6 +1,7 @@
 import { http, payment } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { asRecord as record } from '@/utils/serverValues'
+import { errorText } from '@/utils/envelope'
 
 /** Which field of the order-info answer the caller reads. */
 export type AlipayField = 'pay_params' | 'orderString'
@@ -62,7 +63,7 @@ export async function payWithAlipay(
       body = record(response.data)
     } catch (error) {
       options.onAnswer?.()
-      const message = error instanceof Error ? error.message : ''
+      const message = errorText(error)
       console.error('获取支付参数失败:', message)
       return { kind: 'transport', message }
     }

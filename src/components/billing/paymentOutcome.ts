@@ -3,6 +3,9 @@
 /** A payment request got no readable answer: the server may or may not have taken the money. */
 export const OUTCOME_UNKNOWN = '支付结果未知，请到「我的订单」查看'
 
+/** A payment's answer was lost, and the order read again is still unpaid: paying again is safe. */
+export const ORDER_UNPAID = '订单未支付，请重新支付'
+
 /** Alipay is still processing the payment or could not tell how it ended. */
 export const RESULT_CONFIRMING = '支付结果确认中，请稍后在订单中查看'
 

@@ -1,20 +1,21 @@
 import { http } from '@/platform'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
 import {
   balanceRenewalResult,
   failure,
   paidRenewalResult,
-  readableAnswer,
   readRenewalPrices,
   unknownResult,
   type RenewalPrices,
   type RenewalResult,
 } from '@/utils/renewal'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
+import { ActionKey } from '@/utils/requestKey'
+import { asRecord } from '@/utils/serverValues'
+import { postOnce } from './keyedRequest'
 import { confirmWithRetries, OUTCOME_UNKNOWN, PAID_CONFIRMING, RESULT_CONFIRMING } from './paymentOutcome'
 import { failureText, payWithAlipay } from './payWithAlipay'
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : '')
 
 const post = (url: string, data: unknown) => http.request<unknown>({ url, method: 'POST', data })
 
@@ -34,13 +35,17 @@ export async function requestRenewalPrice(
   }
 }
 
-/** A renewal paid from the balance. The request is the payment: without an answer its outcome is unknown. */
+/**
+ * A renewal paid from the balance. The request is the payment: without an answer its outcome is
+ * unknown, and `key` keeps its request key for the same renewal asked again.
+ */
 export async function submitBalanceRenewal(
   body: Record<string, unknown>,
   selected: number,
+  key: ActionKey,
 ): Promise<RenewalResult> {
   try {
-    const { data } = await post(API_URLS.DEVICE_RENEW_DEVICES, body)
+    const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
     console.log('续费应答:', data)
     return balanceRenewalResult(data, selected, OUTCOME_UNKNOWN)
   } catch (error) {
@@ -58,19 +63,20 @@ export async function submitBalanceRenewal(
 export async function submitAlipayRenewal(
   body: Record<string, unknown>,
   selected: number,
+  key: ActionKey,
 ): Promise<RenewalResult> {
   let renewal: Record<string, unknown>
   try {
-    const { data } = await post(API_URLS.DEVICE_RENEW_DEVICES, body)
+    // Kept while unknown like any renewal: asked again, the server names the order it made the first time.
+    const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
     console.log('续费订单应答:', data)
-    const answer = readableAnswer(data)
-    const order = answer?.data as { order_id?: unknown } | null | undefined
-    const orderId = typeof order === 'object' && order !== null ? order.order_id : undefined
-    if (answer?.status !== 200 || orderId === undefined || orderId === null || orderId === '') {
-      const msg = typeof answer?.msg === 'string' && answer.msg ? answer.msg : '创建订单失败'
-      return failure(answer?.status, msg, selected)
+    const answer = readEnvelope(data, 'status')
+    const order = answer.ok ? asRecord(answer.data) : null
+    const orderId = order?.order_id
+    if (order === null || orderId === undefined || orderId === null || orderId === '') {
+      return failure(answer.code, answer.msg || '创建订单失败', selected)
     }
-    renewal = answer.data as Record<string, unknown>
+    renewal = order
   } catch (error) {
     // No payment has happened yet: an order left behind unpaid costs the user nothing.
     return failure(500, errorText(error) || '续费失败，请检查网络连接', selected)
@@ -95,22 +101,22 @@ export async function submitAlipayRenewal(
       break
   }
 
+  const confirmKey = new ActionKey()
   const confirmed = await confirmWithRetries(async () => {
     try {
-      const { data } = await post(API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS, { order_id: orderId })
+      const { data } = await postOnce(
+        API_URLS.PROCESS_RENEWAL_PAYMENT_SUCCESS,
+        { order_id: orderId },
+        confirmKey,
+      )
       console.log('续费确认应答:', data)
-      const answer = readableAnswer(data)
-      return { ok: answer?.status === 200, value: answer }
+      const answer = readEnvelope(data, 'status')
+      return { ok: answer.ok, value: answer.ok ? asRecord(answer.data) : null }
     } catch (error) {
       console.error('续费确认请求失败:', errorText(error))
       return { ok: false, value: null }
     }
   })
   if (!confirmed.ok) return { status: 202, msg: PAID_CONFIRMING, data: null, outcome: 'confirming' }
-  const data = confirmed.value?.data
-  return paidRenewalResult(
-    renewal,
-    typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null,
-    selected,
-  )
+  return paidRenewalResult(renewal, confirmed.value, selected)
 }

@@ -1,12 +1,23 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { providePageShown } from '@/composables/page/usePageShown'
 import { navigator } from '@/platform/nav'
 import recommend from '@/pages/recommend/recommend.vue'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import CloudDiskPanel from './CloudDiskPanel.vue'
+
+// Which of the panel's parts have been loaded, so that a test can see that the first view leaves them.
+const loaded = vi.hoisted(() => new Set<string>())
+vi.mock('./AppList.vue', async (original) => {
+  loaded.add('AppList')
+  return original()
+})
+vi.mock('./overlays', async (original) => {
+  loaded.add('overlays')
+  return original()
+})
 
 const HOSTILE = '<img src=x onerror="window.hit=1">.txt'
 
@@ -27,6 +38,23 @@ function logIn(): void {
 const fileListRequests = () => testPlatform().http.sent('filelist').length
 
 describe('CloudDiskPanel', () => {
+  // First in the file: the modules load once per file.
+  it('loads its app list, push dialog and video viewer only when first shown', async () => {
+    logIn()
+    testPlatform().store.set('appFirstOpened', 'true')
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+    expect([...loaded]).toEqual([])
+    testPlatform().ui.actionSheetAnswer = 0
+    await wrapper.find('.cloud-file__install').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.push-dialog').exists()).toBe(true))
+    expect([...loaded]).toEqual(['overlays'])
+    await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    expect([...loaded]).toEqual(['overlays', 'AppList'])
+  })
+
   it('as a route takes the refresh flag when created and at every later show of its page', async () => {
     logIn()
     testPlatform().store.set('cloudDiskNeedRefresh', true)
@@ -88,6 +116,47 @@ describe('CloudDiskPanel', () => {
     })
   })
 
+  it.each([
+    ['a refusal', { data: { errno: 1, errmsg: '服务器忙' } }],
+    ['a server error', { statusCode: 500, data: { errno: 500 } }],
+    ['a page that is no JSON', { data: '<html><body>502 Bad Gateway</body></html>' }],
+  ])('after %s shows failures with 重试, never an empty disk or invented figures', async (_, answer) => {
+    logIn()
+    testPlatform().http.on('POST', /storageinfo/, answer)
+    testPlatform().http.on('POST', /filelist/, answer)
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('暂无文件数据')
+    expect(wrapper.text()).not.toMatch(/\dG \//)
+    expect(wrapper.find('.cloud-disk__storage-failed').text()).toBe('网盘空间获取失败重试')
+    expect(wrapper.find('.cloud-disk__failed').text()).toBe('文件列表加载失败重试')
+    logIn()
+    for (const retry of wrapper.findAll('.cloud-disk__retry')) await retry.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__storage-line').text()).toBe('网盘空间：3G / 1G [300%]')
+    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+  })
+
+  it('says "暂无文件数据" for a disk that answered with no file, and nothing while it has not answered', async () => {
+    logIn()
+    let answer!: () => void
+    testPlatform().http.on(
+      'POST',
+      /filelist/,
+      () =>
+        new Promise(
+          (resolve) => (answer = () => resolve({ data: { errno: 0, data: { list: [], total: 0 } } })),
+        ),
+    )
+    const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__loading').text()).toBe('加载中...')
+    expect(wrapper.find('.cloud-disk__empty').exists()).toBe(false)
+    answer()
+    await flushPromises()
+    expect(wrapper.find('.cloud-disk__empty').text()).toContain('暂无文件数据')
+  })
+
   it('stores the consent only on "同意": tapping outside asks again next time', async () => {
     logIn()
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
@@ -99,7 +168,7 @@ describe('CloudDiskPanel', () => {
     await wrapper.find('.cloud-disk__upload').trigger('click')
     await wrapper.find('.disk-confirm__confirm').trigger('click')
     expect(testPlatform().store.get('appFirstOpened')).toBe('true')
-    expect(wrapper.find('.app-list').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
   })
 
   it('closes itself when an upload without a login leaves the app list, and reloads on its back arrow', async () => {
@@ -108,12 +177,14 @@ describe('CloudDiskPanel', () => {
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
     await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list__back').exists()).toBe(true))
     const before = fileListRequests()
     await wrapper.find('.app-list__back').trigger('click')
     await flushPromises()
     expect(wrapper.find('.app-list').exists()).toBe(false)
     expect(fileListRequests()).toBe(before + 1)
     await wrapper.find('.cloud-disk__upload').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
     wrapper.findComponent({ name: 'AppList' }).vm.$emit('leave')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
@@ -147,7 +218,7 @@ describe('CloudDiskPanel', () => {
     // The app list, which stands in the list's place: left as by its back arrow, which reloads my files.
     await wrapper.find('.cloud-disk__upload').trigger('click')
     await wrapper.find('.disk-confirm__confirm').trigger('click')
-    expect(wrapper.find('.app-list').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
     const before = fileListRequests()
     expect(await press()).toBe('closed')
     expect(wrapper.find('.app-list').exists()).toBe(false)

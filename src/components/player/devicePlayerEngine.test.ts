@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h264Messages } from '@/stream/annexb'
 import type { DevicePlayerEnv, PlayerSocket } from '@/platform/player/browser'
-import { DevicePlayerEngine, RECONNECT_MS } from './devicePlayerEngine'
+import { DevicePlayerEngine, RECONNECT_MS, RECOVERY_MS } from './devicePlayerEngine'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -41,7 +41,7 @@ class Decoder {
   state = 'unconfigured'
   configs: unknown[] = []
   chunks: { type: string; timestamp: number; data: Uint8Array }[] = []
-  constructor() {
+  constructor(readonly init: { error(error: DOMException): void }) {
     Decoder.made.push(this)
   }
   configure(c: unknown) {
@@ -65,6 +65,7 @@ function setup(
   Decoder.made = []
   const sockets: Socket[] = []
   const calls: string[] = []
+  const statuses: (string | null)[] = []
   const functions: Record<string, unknown> = {}
   let hostMessage: ((data: unknown) => void) | null = null
   const env: DevicePlayerEnv = {
@@ -108,6 +109,7 @@ function setup(
     hideLoading: () => calls.push('hide loading'),
     unavailable: () => (calls.push('modal'), Promise.resolve()),
     back: () => calls.push('back'),
+    status: (text: string | null) => statuses.push(text),
   }
   const container = document.createElement('div')
   const engine = new DevicePlayerEngine(env, ui, () => container)
@@ -115,8 +117,10 @@ function setup(
   engine.server = '127.0.0.1:10102'
   return {
     engine,
+    env,
     sockets,
     calls,
+    statuses,
     functions,
     container,
     socket: () => sockets[sockets.length - 1],
@@ -237,6 +241,99 @@ describe('the device player', () => {
     expect([...decoder.chunks[0].data.subarray(0, config.length)]).toEqual([...config])
     expect([fns.getCanvasSize(), fns.getScale()]).toEqual([[360, 640], 2])
     expect(t.container.querySelector('canvas')?.width).toBe(360)
+  })
+
+  it('shows its connection: connecting, the drop with its close code, reconnecting, and nothing while it plays', async () => {
+    const t = setup()
+    await t.started()
+    expect(t.statuses).toEqual(['正在连接设备...'])
+    t.socket().open()
+    t.socket().receive(config)
+    t.socket().onclose?.({ code: 1011 })
+    vi.advanceTimersByTime(RECONNECT_MS)
+    t.socket().onerror?.({})
+    t.socket().onclose?.({ code: 1006 })
+    vi.advanceTimersByTime(RECONNECT_MS)
+    t.socket().open()
+    t.socket().receive(config)
+    t.socket().onclose?.({ code: 1000 })
+    t.post({ type: 'closeConnection' })
+    expect(t.statuses).toEqual([
+      '正在连接设备...',
+      null, // open: the loading mask says it
+      null, // the picture plays
+      '连接异常断开（代码: 1011），3秒后重新连接',
+      '正在重新连接...',
+      // The error comes first and then the close, which still tells its code.
+      '连接异常断开，3秒后重新连接',
+      '连接异常断开（代码: 1006），3秒后重新连接',
+      '正在重新连接...',
+      null,
+      null,
+      '连接已关闭，3秒后重新连接',
+      '已停止播放',
+    ])
+  })
+
+  it.each([
+    ['the browser decoder', { decoder: true }],
+    ['the software kit', { decoder: false }],
+  ])(
+    'with %s, parameter sets without the PPS say that the configuration cannot be used',
+    async (_, options) => {
+      const t = setup(options)
+      if (options.decoder === false) {
+        const kit = class {
+          canvas = document.createElement('canvas')
+          worker = { terminate: () => undefined }
+          decode() {}
+        }
+        ;(t.env as { kitPlayer: () => unknown }).kitPlayer = () => kit
+      }
+      await t.started()
+      t.socket().open()
+      t.socket().receive(config.subarray(0, config.indexOf(0x68) - 4))
+      expect(t.calls).toEqual(['loading 正在加载视频...', 'hide loading'])
+      expect(t.statuses.at(-1)).toMatch(/^视频配置无法使用（.*PPS.*）$/)
+      t.socket().receive(config)
+      expect(t.statuses.at(-1)).toBeNull()
+    },
+  )
+
+  describe('after a decoder error', () => {
+    /** Playing, then the decoder fails (as on a corrupt packet) and closes. */
+    async function failed() {
+      const t = setup()
+      await t.started()
+      t.socket().open()
+      t.socket().receive(config)
+      const broken = Decoder.made.at(-1) as Decoder
+      broken.state = 'closed'
+      broken.init.error(new DOMException('Decoding error.'))
+      return t
+    }
+
+    it('without a configuration that takes within 2 s, connects again', async () => {
+      const t = await failed()
+      vi.advanceTimersByTime(RECOVERY_MS - 1)
+      expect(t.sockets).toHaveLength(1)
+      vi.advanceTimersByTime(1)
+      expect([t.sockets.length, t.sockets[0].closed]).toEqual([2, 1])
+      // The new connection's parameter sets configure a new decoder, and nothing more is scheduled.
+      t.socket().open()
+      t.socket().receive(config)
+      expect(Decoder.made.at(-1)?.configs).toHaveLength(1)
+      vi.advanceTimersByTime(RECOVERY_MS * 3)
+      expect(t.sockets).toHaveLength(2)
+    })
+
+    it('a configuration that takes within 2 s keeps the connection', async () => {
+      const t = await failed()
+      vi.advanceTimersByTime(RECOVERY_MS - 100)
+      t.socket().receive(config)
+      vi.advanceTimersByTime(RECOVERY_MS * 3)
+      expect(t.sockets).toHaveLength(1)
+    })
   })
 
   it('sends a host message only while connected, rescaled to the video', async () => {

@@ -23,6 +23,29 @@ export const READY_DELAY_MS = 100
 export const QUEUE_LIMIT = 10
 export const FRAME_US = 33333
 export const LOADING_TEXT = '正在加载视频...'
+/**
+ * How long after a decoder failure the player waits for a configuration that takes before it connects
+ * again: the stream server sends its parameter sets and a key frame only when a connection starts, so
+ * without a new connection one corrupt packet would leave the picture frozen for good.
+ */
+export const RECOVERY_MS = 2000
+
+/** Where the stream stands, for the line the page shows while there is no picture to look at. */
+export type DevicePlayerConnection =
+  'idle' | 'connecting' | 'reconnecting' | 'open' | 'playing' | 'dropped' | 'stopped'
+
+/** The close code of a close by agreement; any other ends the stream on a failure. */
+const CLEAN_CLOSE = 1000
+
+function droppedText(code: number | undefined): string {
+  const how =
+    code === undefined
+      ? '连接异常断开'
+      : code === CLEAN_CLOSE
+        ? '连接已关闭'
+        : `连接异常断开（代码: ${code}）`
+  return `${how}，${RECONNECT_MS / 1000}秒后重新连接`
+}
 
 export interface DevicePlayerUi {
   toast(title: string): void
@@ -31,6 +54,8 @@ export interface DevicePlayerUi {
   /** The "no document" modal; resolves when it is closed. */
   unavailable(): Promise<void>
   back(): void
+  /** The line over the player: the connection's state or a configuration it cannot use; null for none. */
+  status(text: string | null): void
 }
 
 const utf8 = new TextDecoder('utf-8')
@@ -57,10 +82,14 @@ export class DevicePlayerEngine {
   private frameCounter = 0
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined
   private removeFunctions: (() => void) | null = null
   private removeListener: (() => void) | null = null
   private loading = false
   private stopped = false
+  connection: DevicePlayerConnection = 'idle'
+  /** The socket dropped last: its close, after its error, still tells the close code. */
+  private lostSocket: PlayerSocket | null = null
 
   constructor(
     private readonly env: DevicePlayerEnv,
@@ -163,8 +192,11 @@ export class DevicePlayerEngine {
       return
     }
     this.socket = socket
+    // A handshake the server holds shows as connecting for as long as it is held.
+    this.setConnection(this.connection === 'dropped' ? 'reconnecting' : 'connecting')
     socket.onopen = () => {
       if (socket !== this.socket) return
+      this.setConnection('open')
       this.startDecoder()
       this.loading = true
       this.ui.showLoading(LOADING_TEXT)
@@ -172,18 +204,51 @@ export class DevicePlayerEngine {
     socket.onerror = () => {
       if (socket !== this.socket) return
       this.ui.toast('WebSocket连接异常')
-      this.lost(socket)
+      this.lost(socket, undefined)
     }
-    socket.onclose = () => this.lost(socket)
+    socket.onclose = (event) => {
+      const code = (event as { code?: unknown } | null)?.code
+      const known = typeof code === 'number' ? code : undefined
+      if (socket === this.socket) this.lost(socket, known)
+      else if (socket === this.lostSocket && known !== undefined) this.ui.status(droppedText(known))
+    }
     socket.onmessage = (event) => {
       if (socket === this.socket) this.onMessage(event.data)
     }
   }
 
+  private setConnection(state: DevicePlayerConnection, text?: string): void {
+    this.connection = state
+    const shown: Record<DevicePlayerConnection, string | null> = {
+      idle: null,
+      connecting: '正在连接设备...',
+      reconnecting: '正在重新连接...',
+      // The loading mask says it while the first picture is on its way.
+      open: null,
+      playing: null,
+      dropped: droppedText(undefined),
+      stopped: '已停止播放',
+    }
+    this.ui.status(text ?? shown[state])
+  }
+
+  /** A configuration packet the player cannot use: said over the player, with the mask taken down. */
+  private unusable(reason: string): void {
+    console.error('设备播放器: 视频配置无法使用', reason)
+    this.hideMask()
+    this.ui.status(`视频配置无法使用（${reason}）`)
+  }
+
+  private playing(): void {
+    if (this.connection === 'open' || this.connection === 'playing') this.setConnection('playing')
+  }
+
   /** The held socket is gone: one reconnect, whichever of its error and close comes first. */
-  private lost(socket: PlayerSocket): void {
+  private lost(socket: PlayerSocket, code: number | undefined): void {
     if (socket !== this.socket) return
     this.socket = null
+    this.lostSocket = socket
+    this.setConnection('dropped', droppedText(code))
     this.hideMask()
     if (this.reconnectTimer !== undefined) return
     this.reconnectTimer = setTimeout(() => {
@@ -245,8 +310,28 @@ export class DevicePlayerEngine {
           frame.close()
         }
       },
-      error: (error) => console.error('设备播放器: 解码错误', error?.message),
+      error: (error) => {
+        console.error('设备播放器: 解码错误', error?.message)
+        this.awaitRecovery()
+      },
     })
+  }
+
+  private awaitRecovery(): void {
+    if (this.recoveryTimer !== undefined) return
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined
+      console.warn(`设备播放器: 解码器出错后${RECOVERY_MS / 1000}秒内未收到可用的配置，重新连接`)
+      this.cancelReconnect()
+      this.detach(this.socket)
+      this.socket = null
+      this.connect()
+    }, RECOVERY_MS)
+  }
+
+  private cancelRecovery(): void {
+    if (this.recoveryTimer !== undefined) clearTimeout(this.recoveryTimer)
+    this.recoveryTimer = undefined
   }
 
   private closeDecoder(): void {
@@ -303,8 +388,9 @@ export class DevicePlayerEngine {
           player.canvas.width = width
           player.canvas.height = height
           this.showCanvas(player.canvas, width, height)
+          this.playing()
         } catch (error) {
-          console.error('设备播放器: SPS解析失败', error)
+          this.unusable((error as Error)?.message ?? String(error))
         }
       }
       player?.decode(packet)
@@ -341,7 +427,7 @@ export class DevicePlayerEngine {
       try {
         this.decoder.configure({ codec, optimizeForLatency: true })
       } catch (error) {
-        console.error('设备播放器: 解码器配置失败', error)
+        this.unusable((error as Error)?.message ?? String(error))
         return
       }
       if (!this.canvas) {
@@ -353,6 +439,8 @@ export class DevicePlayerEngine {
       this.canvas.height = sets.height
       this.showCanvas(this.canvas, sets.width, sets.height)
       this.hideMask()
+      this.playing()
+      this.cancelRecovery()
       const decoder = this.decoder
       this.later(READY_DELAY_MS, () => {
         if (decoder !== this.decoder || decoder.state !== 'configured') return
@@ -360,7 +448,8 @@ export class DevicePlayerEngine {
         for (const item of this.queue.splice(0)) this.decodeUnit(item.packet, item.type)
       })
     } catch (error) {
-      console.error('设备播放器: 配置失败', error)
+      // Parameter sets the parser cannot read (an SPS without its PPS): no picture will come from them.
+      this.unusable((error as Error)?.message ?? String(error))
     }
   }
 
@@ -410,8 +499,11 @@ export class DevicePlayerEngine {
   /** The host's stop: no stream, no reconnect, until a forced reconnect. */
   closeConnection(): void {
     this.cancelReconnect()
+    this.cancelRecovery()
     this.detach(this.socket)
     this.socket = null
+    this.lostSocket = null
+    if (!this.stopped) this.setConnection('stopped')
     this.closeDecoder()
     this.player?.worker.terminate()
     this.player = null
@@ -421,6 +513,7 @@ export class DevicePlayerEngine {
   /** The page unloads: everything stops and every value goes back to its start. */
   unload(): void {
     this.stopped = true
+    this.connection = 'idle'
     this.removeListener?.()
     this.removeFunctions?.()
     this.removeListener = this.removeFunctions = null

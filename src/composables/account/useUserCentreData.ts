@@ -12,16 +12,11 @@ import {
   type InviteStatistics,
 } from '@/components/account/userCentre'
 import { http } from '@/platform'
-import { bearerHeader, envelopeText, getToken, getUsername } from '@/utils/auth'
+import { getToken, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
 
 export const DEFAULT_BANNER_IMAGE = '/static/img/upgrade_bg.png'
-
-type Body = { status?: unknown; msg?: unknown; data?: unknown } | null
-
-const bodyOf = (data: unknown): Body => (typeof data === 'object' && data !== null ? (data as Body) : null)
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? ''))
 
 /**
  * What the user centre shows: the account, its balance, the invitation figures and the banner. The
@@ -45,14 +40,14 @@ export function useUserCentreData() {
         method: 'POST',
         data: { username: name },
       })
-      const body = bodyOf(response.data)
-      if (body?.status === 200) {
+      const answer = readEnvelope(response.data, 'status')
+      if (answer.ok) {
         shownName.value = name
         return
       }
-      const text = envelopeText(body, ['msg'], '接口错误，请联系管理员')
+      const text = answer.msg || '接口错误，请联系管理员'
       accountToast('error', text)
-      handleUserCentreAuthError(text, response.statusCode ?? body?.status)
+      handleUserCentreAuthError(text, response.statusCode ?? answer.code)
     } catch (error) {
       // A transport failure carries no HTTP status; only its text can count.
       handleUserCentreAuthError(errorText(error) || '网络请求失败')
@@ -67,17 +62,17 @@ export function useUserCentreData() {
         header: { 'Content-Type': 'application/json' },
         data: balanceRequestBody(name),
       })
-      const body = bodyOf(response.data)
-      if (body?.status === 200) {
-        const text = balanceText(body.data)
+      const answer = readEnvelope(response.data, 'status')
+      if (answer.ok) {
+        const text = balanceText(answer.data)
         if (text !== null) balance.value = text
         return
       }
-      if (body?.status === 401) {
-        handleUserCentreAuthError(envelopeText(body, ['msg'], 'token无效'), 401)
+      if (answer.code === 401) {
+        handleUserCentreAuthError(answer.msg || 'token无效', 401)
         return
       }
-      console.log('获取余额失败:', envelopeText(body, ['msg'], '未知错误'))
+      console.log('获取余额失败:', answer.msg || '未知错误')
     } catch (error) {
       console.log('获取余额失败:', errorText(error))
     }
@@ -91,13 +86,13 @@ export function useUserCentreData() {
         header: { 'Content-Type': 'application/json' },
         data: { token },
       })
-      const body = bodyOf(response.data)
-      if (body?.status === 200 && body.data) {
-        stats.value = readInviteStatistics(body.data)
+      const answer = readEnvelope(response.data, 'status')
+      if (answer.ok && answer.data) {
+        stats.value = readInviteStatistics(answer.data)
         inviteLink.value = inviteLinkOf(stats.value, inviteLink.value)
         return
       }
-      console.log('获取邀请统计失败:', envelopeText(body, ['msg'], '未知错误'))
+      console.log('获取邀请统计失败:', answer.msg || '未知错误')
     } catch (error) {
       console.log('获取邀请统计失败:', errorText(error))
     }
@@ -108,7 +103,6 @@ export function useUserCentreData() {
       const response = await http.request({
         url: API_URLS.MYWDGG_CURRENT,
         method: 'GET',
-        header: bearerHeader(),
         timeout: 5000,
       })
       const record = readBannerAnswer(response.data)

@@ -1,27 +1,38 @@
 import { computed, ref, shallowRef } from 'vue'
 import { allPointsText } from '@/components/billing/exchange'
+import { isReadableAnswer, postOnce } from '@/components/billing/keyedRequest'
 import { http, ui } from '@/platform'
-import { bearerHeader, getToken, getUsername, goToLogin } from '@/utils/auth'
+import { getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
+import { saneFigure } from '@/utils/figures'
 import { fenText, readDecimal, toFen } from '@/utils/money'
+import { ActionKey } from '@/utils/requestKey'
 import { asRecord } from '@/utils/serverValues'
 
 type Body = Record<string, unknown>
 
-/** Either envelope succeeds here; the payload is `data`, else the answer itself. */
-function payloadOf(data: unknown): Body | null {
-  const body = asRecord(data)
-  if (!body || !(body.status === 200 || body.errno === 0)) return null
-  return asRecord(body.data) ?? body
-}
-
-function textOf(body: Body | null, fallback: string): string {
-  const found = [body?.msg, body?.errmsg].find((v) => typeof v === 'string' && v !== '')
-  return typeof found === 'string' ? found : fallback
+/** Either envelope succeeds here; the figures are in `data`, or in the answer itself when it has none. */
+function figuresOf(value: unknown): Body | null {
+  const answer = readEnvelope(value, 'either')
+  return answer.ok ? (asRecord(answer.data) ?? asRecord(value)) : null
 }
 
 const plain = (title: string, duration = 2000, icon: 'success' | 'none' = 'none'): void =>
   ui.toast({ title, icon, duration })
+
+/** A figure of an answer: its value when it is a sane one, else null (absent, "Infinity", 1e21...). */
+const figureOf = (value: unknown): number | null => saneFigure(value)
+
+// Kept beyond one opening of the page: the same exchange asked again after an unknown outcome is the
+// same exchange, which the server answers with its first answer instead of moving the points twice.
+const exchangeKey = new ActionKey()
+
+/** The figures the page shows, as the server holds them now; null where an answer did not tell. */
+interface Figures {
+  balance: number | null
+  points: number | null
+}
 
 /**
  * The invitation points, the balance and the exchange of one into the other. Amounts are compared with
@@ -44,7 +55,18 @@ export function useCommissionExchange() {
   const allText = computed(() => allPointsText(points.value))
 
   function post(url: string, data: Body) {
-    return http.request<unknown>({ url, method: 'POST', data, header: bearerHeader() })
+    return http.request<unknown>({ url, method: 'POST', data })
+  }
+
+  /** The balance, then the points; rejects when either request got no answer. */
+  async function readFigures(token: string): Promise<Figures> {
+    const balanceAnswer = figuresOf((await post(API_URLS.GET_USER_BALANCE, { phone: getUsername() })).data)
+    if (!balanceAnswer) console.warn('获取余额失败')
+    const stats = figuresOf((await post(API_URLS.INVITE_STATISTICS, { token })).data)
+    return {
+      balance: balanceAnswer ? (figureOf(balanceAnswer.balance ?? 0) ?? 0) : null,
+      points: stats ? (figureOf(stats.available_amount ?? 0) ?? 0) : null,
+    }
   }
 
   async function load(): Promise<void> {
@@ -55,20 +77,33 @@ export function useCommissionExchange() {
       return
     }
     try {
-      const balanceAnswer = payloadOf((await post(API_URLS.GET_USER_BALANCE, { phone: getUsername() })).data)
-      if (balanceAnswer) balance.value = readDecimal(balanceAnswer.balance) ?? 0
-      else {
-        console.warn('获取余额失败')
-        balance.value = 0
-      }
-      const stats = payloadOf((await post(API_URLS.INVITE_STATISTICS, { token })).data)
-      points.value = stats ? (readDecimal(stats.available_amount) ?? 0) : 0
+      const figures = await readFigures(token)
+      balance.value = figures.balance ?? 0
+      points.value = figures.points ?? 0
     } catch (error) {
-      console.error('加载积分信息失败:', error instanceof Error ? error.message : '')
+      console.error('加载积分信息失败:', errorText(error))
       plain('加载失败，请重试')
       balance.value = 0
       points.value = 0
     }
+  }
+
+  /** The exchange's answer was lost: the points may have moved, so both figures are asked and told. */
+  async function tellUnknown(token: string): Promise<void> {
+    let figures: Figures = { balance: null, points: null }
+    try {
+      figures = await readFigures(token)
+    } catch (error) {
+      console.error('加载积分信息失败:', errorText(error))
+    }
+    if (figures.balance !== null) balance.value = figures.balance
+    if (figures.points !== null) points.value = figures.points
+    plain(
+      figures.balance !== null && figures.points !== null
+        ? `兑换结果未知，当前可兑换积分 ${fenText(toFen(figures.points) ?? 0)}，余额 ¥${fenText(toFen(figures.balance) ?? 0)}`
+        : '兑换结果未知，请稍后查看积分与余额',
+      3000,
+    )
   }
 
   function setQuick(amount: number): void {
@@ -85,26 +120,30 @@ export function useCommissionExchange() {
     try {
       const token = getToken()
       if (!token) return plain('未登录')
-      const response = await post(API_URLS.EXCHANGE_COMMISSION, {
-        amount: readDecimal(amountText.value) ?? 0,
-        remark: remark.value,
-        token,
-      })
-      const body = asRecord(response.data)
-      const payload = payloadOf(response.data)
+      let response: { data: unknown }
+      try {
+        response = await postOnce(
+          API_URLS.EXCHANGE_COMMISSION,
+          { amount: readDecimal(amountText.value) ?? 0, remark: remark.value, token },
+          exchangeKey,
+        )
+      } catch (error) {
+        console.error('兑换请求失败:', errorText(error))
+        return await tellUnknown(token)
+      }
+      if (!isReadableAnswer(response.data)) return await tellUnknown(token)
+      const answer = readEnvelope(response.data, 'either')
+      const payload = figuresOf(response.data)
       if (payload) {
         result.value = payload
-        const after = readDecimal(payload.balance_after)
-        const left = readDecimal(payload.commission_after)
+        const after = figureOf(payload.balance_after)
+        const left = figureOf(payload.commission_after)
         if (after !== null) balance.value = after
         if (left !== null) points.value = left
-        plain(textOf(body, '兑换成功'), 2000, 'success')
+        plain(answer.msg || '兑换成功', 2000, 'success')
       } else {
-        plain(textOf(body, '兑换失败'), 3000)
+        plain(answer.msg || '兑换失败', 3000)
       }
-    } catch (error) {
-      console.error('兑换请求失败:', error instanceof Error ? error.message : '')
-      plain('网络错误，请重试')
     } finally {
       busy.value = false
     }

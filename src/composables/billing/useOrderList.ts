@@ -1,8 +1,9 @@
 import { computed, ref, shallowRef } from 'vue'
 import { orderPage, readOrderAnswer, type OrderRecord } from '@/components/billing/orders'
 import { http, ui } from '@/platform'
-import { bearerHeader, getUsername } from '@/utils/auth'
+import { getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
  * The user's orders, searched and paged on this side. Loads may overlap (a search during a load): only
@@ -10,7 +11,9 @@ import { API_URLS } from '@/utils/config'
  */
 export function useOrderList() {
   const orders = shallowRef<OrderRecord[]>([])
-  const loading = ref(true)
+  // What the latest load is doing; a failed load shows the empty list its toast explained.
+  const state = ref<'loading' | 'done' | 'error'>('loading')
+  const loading = computed(() => state.value === 'loading')
   const page = ref(1)
   const serverPages = ref<number | null>(null)
   const searchText = ref('')
@@ -21,6 +24,7 @@ export function useOrderList() {
   const view = computed(() => orderPage(orders.value, viewSearch.value, page.value, serverPages.value))
 
   const fail = (message: string): void => {
+    state.value = 'error'
     orders.value = []
     serverPages.value = null
     page.value = 1
@@ -29,21 +33,20 @@ export function useOrderList() {
 
   async function loadOrders(): Promise<void> {
     const ask = ++latest
-    loading.value = true
+    state.value = 'loading'
     try {
       const { data } = await http.request<unknown>({
         url: API_URLS.USERORDER,
         method: 'POST',
         data: { username: getUsername() },
-        header: bearerHeader(),
       })
       if (ask !== latest) return
-      const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null
-      if (body?.status !== 200) {
-        fail(typeof body?.msg === 'string' && body.msg ? body.msg : '获取订单失败')
+      const reply = readEnvelope(data, 'status')
+      if (!reply.ok) {
+        fail(reply.msg || '获取订单失败')
         return
       }
-      const answer = readOrderAnswer(body.data ?? {})
+      const answer = readOrderAnswer(reply.data ?? {})
       viewSearch.value = searchText.value
       orders.value = answer.orders
       serverPages.value = answer.server?.pages ?? null
@@ -52,10 +55,10 @@ export function useOrderList() {
       page.value = orderPage(orders.value, searchText.value, page.value, serverPages.value).page
     } catch (error) {
       if (ask !== latest) return
-      console.error('获取订单失败:', error instanceof Error ? error.message : '')
+      console.error('获取订单失败:', errorText(error))
       fail('网络请求失败，请检查网络')
     } finally {
-      if (ask === latest) loading.value = false
+      if (ask === latest && state.value === 'loading') state.value = 'done'
     }
   }
 
@@ -82,5 +85,5 @@ export function useOrderList() {
     viewSearch.value = searchText.value
   }
 
-  return { orders, loading, view, searchText, loadOrders, search, clearSearch, previousPage, nextPage }
+  return { orders, state, loading, view, searchText, loadOrders, search, clearSearch, previousPage, nextPage }
 }

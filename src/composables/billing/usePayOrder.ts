@@ -1,18 +1,29 @@
 import { ref } from 'vue'
-import { OUTCOME_UNKNOWN, RESULT_CONFIRMING } from '@/components/billing/paymentOutcome'
-import { payAmount, type OrderRecord } from '@/components/billing/orders'
+import { postOnce } from '@/components/billing/keyedRequest'
+import {
+  confirmWithRetries,
+  ORDER_UNPAID,
+  OUTCOME_UNKNOWN,
+  RESULT_CONFIRMING,
+} from '@/components/billing/paymentOutcome'
+import { orderAmount, type OrderRecord } from '@/components/billing/orders'
 import { payWithAlipay } from '@/components/billing/payWithAlipay'
+import { requestOrder } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
-import { http, ui } from '@/platform'
+import { ui } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
-import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
-import { readableAnswer } from '@/utils/renewal'
+import { errorText, readableEnvelope, readEnvelope, type Envelope } from '@/utils/envelope'
+import { ActionKey } from '@/utils/requestKey'
 import { plainText } from '@/utils/serverValues'
 
 type Method = 'balance' | 'alipay'
 
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+// Kept beyond the list: paying the same order again after an unknown outcome, even from the list
+// opened anew, is the same payment, and the server answers it instead of charging twice.
+const balancePayment = new ActionKey()
 
 /**
  * Paying one unpaid order of the list. One payment at a time, counted from the moment its confirmation
@@ -29,37 +40,68 @@ export function usePayOrder(options: { reload: () => void }) {
     timers.later(options.reload, 1500)
   }
 
+  /** The payment's answer was lost: the order as the server holds it now says what happened. */
+  function tellWhatHappened(found: Awaited<ReturnType<typeof requestOrder>>): void {
+    const status = found !== null && found !== 'absent' ? found.pay_status : undefined
+    if (status === 1) return paid()
+    toast('warning', status === 0 ? ORDER_UNPAID : OUTCOME_UNKNOWN)
+    options.reload()
+  }
+
   async function payByBalance(order: OrderRecord): Promise<void> {
-    let answer: Record<string, unknown> | null
+    let answer: Envelope | null
     try {
-      const { data } = await http.request<unknown>({
-        url: API_URLS.PAY_ORDER,
-        method: 'POST',
-        data: { order_id: order.order_id ?? undefined, pay_type: 'balance' },
-        header: bearerHeader(),
-      })
+      const { data } = await postOnce(
+        API_URLS.PAY_ORDER,
+        { order_id: order.order_id ?? undefined, pay_type: 'balance' },
+        balancePayment,
+      )
       console.log('支付应答:', data)
-      answer = readableAnswer(data)
+      answer = readableEnvelope(data, 'status')
     } catch (error) {
-      console.error('支付请求失败:', error instanceof Error ? error.message : '')
+      console.error('支付请求失败:', errorText(error))
       answer = null
     }
-    ui.hideLoading()
     if (answer === null) {
-      // The money may have gone: the list is asked again so that it shows what the server holds.
-      toast('warning', OUTCOME_UNKNOWN)
-      options.reload()
-      return
+      // The money may have gone: the order is asked again, and the list shows what the server holds.
+      const found = present(order.order_id) ? await requestOrder(order.order_id) : null
+      ui.hideLoading()
+      return tellWhatHappened(found)
     }
-    if (answer.status === 200) return paid()
-    toast('error', typeof answer.msg === 'string' && answer.msg ? answer.msg : '支付失败，请重试')
+    ui.hideLoading()
+    if (answer.ok) return paid()
+    toast('error', answer.msg || '支付失败，请重试')
+  }
+
+  /** Alipay took the money: the API server is told, as the buy page and the renewal panel tell it. */
+  async function confirmAlipay(order: OrderRecord): Promise<void> {
+    ui.showLoading({ title: '处理支付中...', mask: true })
+    const key = new ActionKey()
+    const confirmed = await confirmWithRetries(async () => {
+      try {
+        const { data } = await postOnce(
+          API_URLS.PAY_ORDER,
+          { order_id: order.order_id, pay_type: 'alipay' },
+          key,
+        )
+        console.log('支付确认应答:', data)
+        return { ok: readEnvelope(data, 'status').ok, value: null }
+      } catch (error) {
+        console.error('支付确认请求失败:', errorText(error))
+        return { ok: false, value: null }
+      }
+    })
+    ui.hideLoading()
+    if (confirmed.ok) return paid()
+    toast('warning', OUTCOME_UNKNOWN)
+    options.reload()
   }
 
   async function payByAlipay(order: OrderRecord): Promise<void> {
     const outcome = await payWithAlipay(order.order_id, 'orderString', { onAnswer: () => ui.hideLoading() })
     switch (outcome.kind) {
       case 'paid':
-        return paid()
+        return confirmAlipay(order)
       case 'failed':
         return toast('error', '支付失败，请重试')
       case 'refused':
@@ -90,7 +132,7 @@ export function usePayOrder(options: { reload: () => void }) {
           '确认支付：\n订单编号：' +
           (plainText(order.order_no) || '未知') +
           '\n支付金额：¥' +
-          payAmount(order) +
+          orderAmount(order) +
           '\n支付方式：' +
           (method === 'balance' ? '余额支付' : '支付宝'),
       })

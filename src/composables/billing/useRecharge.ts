@@ -1,13 +1,21 @@
 import { ref } from 'vue'
+import { isReadableAnswer, postOnce } from '@/components/billing/keyedRequest'
 import { readRechargeAnswer, rechargeFailureText } from '@/components/billing/recharge'
+import { requestBalance } from '@/components/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
-import { http, ui } from '@/platform'
-import { isHttpError } from '@/platform/http'
-import { bearerHeader, getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
+import { ui } from '@/platform'
+import { getUsername, goToLogin, handleAuthError, isLoggedIn } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { amountText } from '@/utils/figures'
+import { ActionKey } from '@/utils/requestKey'
+import { errorText } from '@/utils/envelope'
 
-const toast = (type: 'success' | 'error', message: string, duration: number): void =>
+const toast = (type: 'success' | 'error' | 'warning', message: string, duration: number): void =>
   ui.kitToast({ type, message, duration, look: 'account' })
+
+// Kept beyond one opening of the page: the same card redeemed again after an unknown outcome is the
+// same redemption, which the server answers with its first answer ("充值成功", not "已被使用").
+const rechargeKey = new ActionKey()
 
 /**
  * Redeeming a recharge card. Only the server's explicit success counts as a recharge; `leave` runs
@@ -18,10 +26,14 @@ export function useRecharge(options: { leave: () => void }) {
   const busy = ref(false)
   const timers = useTimers()
 
-  function transportText(error: unknown): string {
-    if (isHttpError(error) && error.kind === 'timeout') return '请求超时，请检查网络连接'
-    if (isHttpError(error)) return '网络请求失败，请检查网络连接'
-    return '充值失败，请检查网络连接后重试'
+  /** No answer to read: the card may have been credited, so the balance is asked and told. */
+  async function tellUnknown(): Promise<void> {
+    const balance = await requestBalance()
+    toast(
+      'warning',
+      balance === null ? '充值结果未知，请稍后查看余额' : `充值结果未知，当前余额：¥${amountText(balance)}`,
+      3000,
+    )
   }
 
   async function recharge(): Promise<void> {
@@ -38,16 +50,13 @@ export function useRecharge(options: { leave: () => void }) {
     }
     busy.value = true
     try {
-      const response = await http.request<unknown>({
-        url: API_URLS.RECHARGE_CARD,
-        method: 'POST',
-        data: { username: getUsername(), card },
-        header: bearerHeader(),
-      })
+      const response = await postOnce(API_URLS.RECHARGE_CARD, { username: getUsername(), card }, rechargeKey)
       const answer = readRechargeAnswer(response.statusCode, response.data)
       console.log('充值应答:', response.statusCode, answer.code, answer.text)
       const authCode = [response.statusCode, answer.code].find((c) => c === 401 || c === 403)
       if (authCode !== undefined && handleAuthError(answer.text, response.statusCode)) return
+      // The server took the request but its answer cannot be read: as good as no answer.
+      if (response.statusCode === 200 && !isReadableAnswer(response.data)) return await tellUnknown()
       if (answer.ok) {
         toast('success', answer.text || '充值成功', 2000)
         code.value = ''
@@ -56,8 +65,8 @@ export function useRecharge(options: { leave: () => void }) {
       }
       toast('error', rechargeFailureText(response.statusCode, answer.code, answer.text), 3000)
     } catch (error) {
-      console.error('充值请求失败:', error instanceof Error ? error.message : '')
-      toast('error', transportText(error), 3000)
+      console.error('充值请求失败:', errorText(error))
+      await tellUnknown()
     } finally {
       busy.value = false
     }

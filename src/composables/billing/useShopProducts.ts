@@ -16,6 +16,7 @@ import {
 import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { asRecord } from '@/utils/serverValues'
+import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
  * The buy page's products and what the user has chosen: product, plan, quantity, payment method, and
@@ -56,14 +57,14 @@ export function useShopProducts() {
       const { data } = await (asked ?? askDiscounts())
       console.log('商品折扣应答:', data)
       if (!current()) return
-      const body = asRecord(data)
-      const list = body?.status === 200 && Array.isArray(body.data) ? (body.data as unknown[]) : []
+      const answer = readEnvelope(data, 'status')
+      const list: unknown[] = answer.ok && Array.isArray(answer.data) ? answer.data : []
       const entry = list.find((item) => asRecord(item)?.id === product.id) as DiscountEntry | undefined
       const { text, name } = discountTextOf(entry)
       currentProductDiscount.value = text
       currentProductDiscountName.value = name
     } catch (error) {
-      console.error('获取商品折扣失败:', error instanceof Error ? error.message : '')
+      console.error('获取商品折扣失败:', errorText(error))
       if (!current()) return
       currentProductDiscount.value = ''
       currentProductDiscountName.value = ''
@@ -114,7 +115,7 @@ export function useShopProducts() {
         ui.kitToast({ type: 'error', message: msg, duration: 2000 })
       }
     } catch (error) {
-      console.error('获取商品列表失败:', error instanceof Error ? error.message : '')
+      console.error('获取商品列表失败:', errorText(error))
       ui.kitToast({ type: 'error', message: '网络请求失败，请检查网络', duration: 2000 })
     } finally {
       isLoading.value = false

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { HttpError } from '@/platform/http'
+import type { FakeHandler } from '@/platform/testing'
 import { testPlatform } from '../../../test/platform'
 import { useCloudDisk } from './useCloudDisk'
 
@@ -50,6 +51,9 @@ describe('useCloudDisk lists', () => {
   it.each([
     ['an answer without success', () => ({ data: { errno: 1, errmsg: '服务器忙' } }), []],
     ['an auth failure', () => ({ data: { errno: 401, errmsg: 'x' } }), []],
+    ['a server error', () => ({ statusCode: 500, data: { errno: 500, errmsg: 'x' } }), []],
+    ['truncated JSON', () => ({ data: '{"errno":0,"data":{"list":[' }), []],
+    ['an HTML page', () => ({ data: '<html><body>502 Bad Gateway</body></html>' }), []],
     [
       'a transport failure',
       () => {
@@ -57,7 +61,7 @@ describe('useCloudDisk lists', () => {
       },
       ['获取文件列表失败，请稍后重试'],
     ],
-  ])('my files after %s: list emptied, toasts %j', async (name, handler, toasts) => {
+  ])('my files after %s: list emptied, a failure to retry, toasts %j', async (name, handler, toasts) => {
     logIn()
     testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
     const disk = useCloudDisk()
@@ -65,9 +69,23 @@ describe('useCloudDisk lists', () => {
     testPlatform().http.on('POST', FILES, handler)
     await disk.fetchMyFiles(1)
     expect(disk.lists.mine.entries).toEqual([])
-    expect(disk.lists.mine.loading).toBe(false)
+    expect(disk.lists.mine.status).toBe('error')
     expect(testPlatform().ui.toastTexts()).toEqual(toasts)
     expect(testPlatform().store.get('token')).toBe(name === 'an auth failure' ? undefined : 't0k')
+    if (name === 'an auth failure') return
+    testPlatform().http.on('POST', FILES, { data: page([1]) })
+    disk.retryList()
+    await vi.waitFor(() => expect(disk.lists.mine.status).toBe('done'))
+    expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([1])
+  })
+
+  it('tells an empty disk from one not read yet', async () => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: { errno: 0, data: { list: [], total: 0 } } })
+    const disk = useCloudDisk()
+    expect(disk.lists.mine.status).toBe('idle')
+    await disk.fetchMyFiles(1)
+    expect(disk.lists.mine.status).toBe('done')
   })
 
   it('keeps what is shown when an appended page fails', async () => {
@@ -80,6 +98,7 @@ describe('useCloudDisk lists', () => {
     })
     await disk.fetchMyFiles(2, 20, true)
     expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([1, 2])
+    expect(disk.lists.mine.status).toBe('done')
   })
 
   it.each([
@@ -121,7 +140,7 @@ describe('useCloudDisk lists', () => {
     older.resolve(page([1, 2]))
     await first
     expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([2])
-    expect(disk.lists.mine.loading).toBe(false)
+    expect(disk.lists.mine.status).toBe('done')
   })
 
   it('asks for a login instead of loading when nobody is logged in', async () => {
@@ -134,18 +153,34 @@ describe('useCloudDisk lists', () => {
 })
 
 describe('useCloudDisk storage and delete', () => {
-  it('keeps the storage record on any failure', async () => {
-    logIn()
-    testPlatform().http.on('POST', /storageinfo/, {
-      data: { errno: 0, data: { used_mb: 1536, max_mb: 10240, remaining_mb: 8704 } },
-    })
-    const disk = useCloudDisk()
-    await disk.fetchStorageInfo()
-    testPlatform().http.on('POST', /storageinfo/, { data: { errno: 1 } })
-    await disk.fetchStorageInfo()
-    expect([disk.storage.value.used, disk.storage.value.total, disk.percentage.value]).toEqual([1.5, 10, 15])
-    expect(testPlatform().ui.toastTexts()).toEqual([])
-  })
+  it.each([
+    ['a refusal', () => ({ data: { errno: 1 } })],
+    ['a server error', () => ({ statusCode: 500, data: '<html>500</html>' })],
+    [
+      'a lost answer',
+      () => {
+        throw new HttpError('network')
+      },
+    ],
+  ] as [string, FakeHandler][])(
+    'reads the storage record, and after %s says it could not, without a toast',
+    async (_, failure) => {
+      logIn()
+      testPlatform().http.on('POST', /storageinfo/, {
+        data: { errno: 0, data: { used_mb: 1536, max_mb: 10240, remaining_mb: 8704 } },
+      })
+      const disk = useCloudDisk()
+      await disk.fetchStorageInfo()
+      expect(disk.storageStatus.value).toBe('done')
+      expect([disk.storage.value.used, disk.storage.value.total, disk.percentage.value]).toEqual([
+        1.5, 10, 15,
+      ])
+      testPlatform().http.on('POST', /storageinfo/, failure)
+      await disk.fetchStorageInfo()
+      expect(disk.storageStatus.value).toBe('error')
+      expect(testPlatform().ui.toastTexts()).toEqual([])
+    },
+  )
 
   it('deletes by file_id, then reloads storage and page 1 of the active list at once', async () => {
     logIn()
@@ -155,7 +190,10 @@ describe('useCloudDisk storage and delete', () => {
     await disk.fetchMyFiles(1)
     testPlatform().http.on('POST', FILES, { data: page([2]) })
     await disk.deleteCloudFile(disk.lists.mine.entries[0])
-    expect(testPlatform().http.sent('deleteFile')[0].data).toEqual({ file_id: 1 })
+    expect(testPlatform().http.sent('deleteFile')[0].data).toEqual({
+      file_id: 1,
+      request_id: expect.any(String),
+    })
     expect(disk.lists.mine.entries.map((f) => f.id)).toEqual([2])
     expect(testPlatform().http.sent('storageinfo')).toHaveLength(1)
     expect(testPlatform().ui.toastTexts()).toEqual(['正在删除文件...', '', '删除成功'])
@@ -164,13 +202,6 @@ describe('useCloudDisk storage and delete', () => {
   it.each([
     ['a refusal', () => ({ data: { errno: 1, errmsg: '无权删除' } }), '无权删除'],
     ['a refusal without text', () => ({ data: { errno: 1 } }), '删除失败'],
-    [
-      'a transport failure',
-      () => {
-        throw new HttpError('network')
-      },
-      '删除失败，请稍后重试',
-    ],
   ])('after %s the entries stay and the toast says %j', async (_, handler, text) => {
     logIn()
     testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
@@ -181,5 +212,57 @@ describe('useCloudDisk storage and delete', () => {
     expect(disk.lists.mine.entries).toHaveLength(2)
     expect(testPlatform().ui.toastTexts().at(-1)).toBe(text)
     expect(testPlatform().http.sent('filelist')).toHaveLength(1)
+  })
+
+  it.each([
+    ['gone from the list', [[2, 3], [4]], '文件删除成功', [2, 3]],
+    ['on its second page', [[2, 3], [1]], '文件未删除，仍在网盘中', [1, 2]],
+    ['unreadable', [null], '删除结果未知，请稍后刷新查看', [1, 2]],
+  ] as [string, (number[] | null)[], string, number[]][])(
+    'after a lost answer, a file %s is told as %j',
+    async (_, pagesAfter, text, shown) => {
+      logIn()
+      testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+      testPlatform().http.on('POST', /deleteFile/, () => {
+        throw new HttpError('network')
+      })
+      const disk = useCloudDisk()
+      await disk.fetchMyFiles(1)
+      testPlatform().http.on('POST', FILES, (request) => {
+        const { page: p, limit } = request.data as { page: number; limit: number }
+        if (limit === 20) return { data: page(shown) }
+        const ids = pagesAfter[p - 1]
+        return ids
+          ? { data: { errno: 0, data: { list: ids.map(item), total: 101 } } }
+          : { statusCode: 500, data: '' }
+      })
+      await disk.deleteCloudFile(disk.lists.mine.entries[0])
+      expect(testPlatform().ui.toastTexts().slice(1)).toEqual(['', text])
+      expect(disk.lists.mine.entries.map((f) => f.id)).toEqual(shown)
+      expect(testPlatform().http.sent('storageinfo')).toHaveLength(1)
+    },
+  )
+
+  it('deletes again with the same key after a lost answer, and with a new one once the outcome is known', async () => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data: page([1, 2]) })
+    const answers: FakeHandler[] = [
+      () => {
+        throw new HttpError('network')
+      },
+      () => ({ data: { errno: 1, errmsg: '服务器忙' } }),
+      () => ({ data: { errno: 0 } }),
+    ]
+    testPlatform().http.on('POST', /deleteFile/, (request) => answers.shift()!(request))
+    testPlatform().http.on('POST', /storageinfo/, { data: { errno: 1 } })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    const file = disk.lists.mine.entries[0]
+    for (let i = 0; i < 3; i++) await disk.deleteCloudFile(file)
+    const keys = testPlatform()
+      .http.sent('deleteFile')
+      .map((r) => (r.data as { request_id: string }).request_id)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 })

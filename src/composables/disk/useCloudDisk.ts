@@ -15,21 +15,32 @@ import {
   type StorageUsage,
 } from '@/utils/cloudFile'
 import { API_URLS } from '@/utils/config'
+import { ActionKey, withRequestKey } from '@/utils/requestKey'
 import { errorToast, field, handleDiskAuthError, hasData, postJson, textField } from './diskRequest'
 
 export type DiskTab = 'files' | 'public'
 
+/** 'error': the last load of the whole list failed, so what shows is a failure with "重试", not an empty disk. */
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
+
 interface FileList {
   entries: CloudFile[]
   paging: Paging
-  loading: boolean
+  status: LoadStatus
   /** Number of the latest request: an answer of an older one is dropped. */
   latest: number
 }
 
 function newList(): FileList {
-  return { entries: [], paging: { ...START_PAGING }, loading: false, latest: 0 }
+  return { entries: [], paging: { ...START_PAGING }, status: 'idle', latest: 0 }
 }
+
+/** Pages of the own files a check after a lost answer reads, and how many at most. */
+const CHECK_LIMIT = 100
+const CHECK_PAGES = 50
+
+export const DELETE_UNKNOWN_TEXT = '删除结果未知，请稍后刷新查看'
+export const DELETE_NOT_DONE_TEXT = '文件未删除，仍在网盘中'
 
 const kindOf = (tab: DiskTab): ListKind => (tab === 'files' ? 'mine' : 'public')
 
@@ -38,14 +49,16 @@ export function useCloudDisk() {
   const activeTab = ref<DiskTab>('files')
   const lists = reactive<Record<ListKind, FileList>>({ mine: newList(), public: newList() })
   const storage = shallowRef<StorageUsage>({ ...START_STORAGE })
+  const storageStatus = ref<LoadStatus>('idle')
   const percentage = computed(() => storagePercentage(storage.value))
   let storageLatest = 0
+  const deleteKey = new ActionKey()
 
   const active = computed(() => lists[kindOf(activeTab.value)])
   const canLoadMore = computed(
     () =>
       activeTab.value === 'files' &&
-      !lists.mine.loading &&
+      lists.mine.status !== 'loading' &&
       lists.mine.paging.page < lists.mine.paging.totalPages,
   )
 
@@ -55,13 +68,20 @@ export function useCloudDisk() {
       return
     }
     const ticket = ++storageLatest
+    storageStatus.value = 'loading'
+    let ok = false
     try {
       const { data } = await postJson(API_URLS.CLOUD_DISK_STORAGE_INFO)
       if (ticket !== storageLatest) return
-      if (isErrnoOk(data) && hasData(data)) storage.value = readStorageUsage(field(data, 'data'))
+      if (isErrnoOk(data) && hasData(data)) {
+        storage.value = readStorageUsage(field(data, 'data'))
+        ok = true
+      }
     } catch {
-      // The last storage record stays; nothing is shown.
+      // Told below, as a refusal is.
     }
+    // No toast; the card says that its figures could not be read, and offers "重试".
+    if (ticket === storageLatest) storageStatus.value = ok ? 'done' : 'error'
   }
 
   /**
@@ -75,8 +95,10 @@ export function useCloudDisk() {
     }
     const list = lists[kind]
     const ticket = ++list.latest
-    list.loading = true
+    list.status = 'loading'
     const current = () => ticket === list.latest
+    // A failed next page leaves the pages shown, and "加载更多" stays to try again.
+    const failed = () => (list.status = append ? 'done' : 'error')
     try {
       const { data } =
         kind === 'mine'
@@ -89,8 +111,10 @@ export function useCloudDisk() {
         const entries = listItems(kind, body).map((item) => toCloudFile(item, kind))
         list.entries = append && page > 1 ? [...list.entries, ...entries] : entries
         list.paging = readPaging(kind, body, page, limit)
+        list.status = 'done'
         return
       }
+      failed()
       if (!append) list.entries = []
       if (kind === 'mine') {
         handleDiskAuthError(field(data, 'errmsg'), field(data, 'errno'))
@@ -103,10 +127,9 @@ export function useCloudDisk() {
       }
     } catch {
       if (!current()) return
+      failed()
       if (!append) list.entries = []
       errorToast(kind === 'mine' ? '获取文件列表失败，请稍后重试' : '获取公共文件夹列表失败，请稍后重试')
-    } finally {
-      if (current()) list.loading = false
     }
   }
 
@@ -119,6 +142,12 @@ export function useCloudDisk() {
     const list = lists[kindOf(tab)]
     list.paging = { ...list.paging, page: 1 }
     void fetchList(kindOf(tab), 1, list.paging.limit)
+  }
+
+  /** "重试" after a failed load: the first page of the list shown, as a tab switch loads it. */
+  function retryList(): void {
+    const kind = kindOf(activeTab.value)
+    void fetchList(kind, 1, lists[kind].paging.limit)
   }
 
   function loadMore(): void {
@@ -134,6 +163,35 @@ export function useCloudDisk() {
     await Promise.all([fetchStorageInfo(), fetchMyFiles(1, lists.mine.paging.limit)])
   }
 
+  /** Storage and the first page of the list shown, at once, as after any change to the disk. */
+  async function reloadActive(): Promise<void> {
+    const kind = kindOf(activeTab.value)
+    await Promise.all([fetchStorageInfo(), fetchList(kind, 1, lists[kind].paging.limit)])
+  }
+
+  /**
+   * Whether an own file is still stored, read from the file list page by page: 'unknown' when a page
+   * cannot be read or the list is longer than the check reads.
+   */
+  async function ownFileState(fileId: unknown): Promise<'present' | 'absent' | 'unknown'> {
+    const id = String(fileId)
+    for (let page = 1; page <= CHECK_PAGES; page++) {
+      let data: unknown
+      try {
+        data = (await postJson(API_URLS.CLOUD_DISK_FILE_LIST, { page, limit: CHECK_LIMIT })).data
+      } catch {
+        return 'unknown'
+      }
+      if (!isErrnoOk(data) || !hasData(data)) return 'unknown'
+      const body = field(data, 'data')
+      const files = listItems('mine', body).map((item) => toCloudFile(item, 'mine'))
+      if (files.some((f) => String(f.file_id ?? f.id) === id || String(f.id) === id)) return 'present'
+      const { totalPages } = readPaging('mine', body, page, CHECK_LIMIT)
+      if (page >= totalPages || files.length === 0) return 'absent'
+    }
+    return 'unknown'
+  }
+
   async function deleteCloudFile(file: CloudFile): Promise<void> {
     if (!isLoggedIn()) {
       errorToast('请先登录')
@@ -141,20 +199,32 @@ export function useCloudDisk() {
       return
     }
     const fileId = file.file_id ?? file.id
+    // A second delete of the file after a lost answer is a repeat: the server answers it with its first answer.
+    const key = deleteKey.for(String(fileId))
     ui.kitToast({ type: 'loading', message: '正在删除文件...' })
     let data: unknown
     try {
-      data = (await postJson(API_URLS.CLOUD_DISK_DELETE_FILE, { file_id: fileId })).data
+      data = (await postJson(API_URLS.CLOUD_DISK_DELETE_FILE, withRequestKey({ file_id: fileId }, key))).data
     } catch {
+      // The server may have deleted it before the answer was lost: the list says what happened.
+      const found = await ownFileState(fileId)
       ui.kitToast({ type: 'none', message: '' })
-      errorToast('删除失败，请稍后重试')
+      if (found === 'absent') {
+        deleteKey.settle()
+        ui.kitToast({ type: 'success', message: '文件删除成功', duration: 2000 })
+      } else if (found === 'present') {
+        errorToast(DELETE_NOT_DONE_TEXT)
+      } else {
+        ui.kitToast({ type: 'warning', message: DELETE_UNKNOWN_TEXT, duration: 3000 })
+      }
+      await reloadActive()
       return
     }
     ui.kitToast({ type: 'none', message: '' })
+    deleteKey.settle()
     if (isErrnoOk(data)) {
       ui.kitToast({ type: 'success', message: textField(data, 'errmsg') || '文件删除成功', duration: 2000 })
-      const kind = kindOf(activeTab.value)
-      await Promise.all([fetchStorageInfo(), fetchList(kind, 1, lists[kind].paging.limit)])
+      await reloadActive()
       return
     }
     const text = textField(data, 'errmsg') || '删除失败'
@@ -167,12 +237,14 @@ export function useCloudDisk() {
     lists,
     active,
     storage,
+    storageStatus,
     percentage,
     canLoadMore,
     fetchStorageInfo,
     fetchMyFiles,
     fetchPublicFiles,
     switchTab,
+    retryList,
     loadMore,
     reloadMine,
     deleteCloudFile,

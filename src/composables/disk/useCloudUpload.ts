@@ -1,25 +1,50 @@
 import { reactive } from 'vue'
 import { http, native, store, system, ui, type InstalledApp, type UploadTask } from '@/platform'
+import { isHttpError, UPLOAD_FAIL_TEXTS } from '@/platform/http'
 import { useTimers } from '@/composables/page/useTimers'
-import { getToken } from '@/utils/auth'
+import { getToken, isErrnoOk } from '@/utils/auth'
+import { listItems, toCloudFile } from '@/utils/cloudFile'
 import {
+  albumFailureText,
   apkFailureToast,
   apkUploadName,
   formatMegabytes,
   normalizeLocalPath,
   readCloudUploadReply,
+  uploadSizeTexts,
   uploadTransportText,
   UPLOAD_TIMEOUT_MS,
 } from '@/utils/cloudUpload'
 import { API_URLS } from '@/utils/config'
+import { REQUEST_KEY_FIELD } from '@/utils/requestKey'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
+import { ActionKeys } from './actionKeys'
+import { field, hasData, postJson } from './diskRequest'
 
-const ALBUM_LIMIT = 9
+export const ALBUM_LIMIT = 9
 const CLOSE_AFTER_SUCCESS_MS = 500
 const SPEED_SAMPLE_MS = 500
 const LEAVE_AFTER_MS = 2000
+/** The newest own files that a check after a lost answer compares. */
+const CHECK_LIMIT = 100
 
-type Result = { ok: true } | { ok: false; message: string; transport?: boolean }
+export const UPLOAD_UNKNOWN_TEXT = '上传结果未知，请稍后在网盘中查看'
+
+/** 'unknown': the answer was lost and the file list could not be read to see whether the file came. */
+type Result =
+  { kind: 'stored' } | { kind: 'failed'; message: string; transport: boolean } | { kind: 'unknown' }
+
+/** The newest own files by id and name; null when the list cannot be read. */
+async function newestOwnFiles(): Promise<Map<string, string> | null> {
+  try {
+    const { data } = await postJson(API_URLS.CLOUD_DISK_FILE_LIST, { page: 1, limit: CHECK_LIMIT })
+    if (!isErrnoOk(data) || !hasData(data)) return null
+    const files = listItems('mine', field(data, 'data')).map((item) => toCloudFile(item, 'mine'))
+    return new Map(files.map((f) => [String(f.file_id ?? f.id), f.name]))
+  } catch {
+    return null
+  }
+}
 
 function plainToast(title: string, duration: number, icon: 'success' | 'none' = 'none'): void {
   ui.toast({ title, icon, duration })
@@ -35,10 +60,13 @@ export function useCloudUpload(options: {
   now?: () => number
 }) {
   const now = options.now ?? (() => Date.now())
-  const dialog = reactive({ open: false, title: '', progress: 0, uploaded: '0 MB', total: '0 MB', speed: '' })
+  const dialog = reactive({ open: false, title: '', progress: 0, uploaded: '0B', total: '0B', speed: '' })
   const timers = useTimers()
   let task: UploadTask | null = null
+  /** "✕" tapped before the upload itself began (while the list was read): it is not to begin. */
+  let cancelledEarly = false
   let closing: ReturnType<typeof setTimeout> | undefined
+  const keys = new ActionKeys()
 
   function openDialog(title: string): void {
     timers.cancel(closing)
@@ -54,51 +82,79 @@ export function useCloudUpload(options: {
     store.set(STORAGE_KEYS.cloudDiskNeedRefresh, true)
   }
 
-  /** Sends one file; progress events give per cent. Resolves with the outcome, never rejects. */
-  async function send(file: Blob, fileName: string, onProgress: (percent: number) => void): Promise<Result> {
+  /**
+   * Sends one file under the request key of its slot (a package, a picture), kept while the outcome is
+   * unknown, so that sending the same file again after a lost answer is a repeat that the server
+   * answers with its first answer instead of storing a second copy. Resolves, never rejects.
+   */
+  async function send(
+    file: Blob,
+    fileName: string,
+    slot: string,
+    onProgress: (percent: number) => void,
+  ): Promise<Result> {
+    const key = keys.for(slot, fileName)
+    cancelledEarly = false
+    // What was stored before, so that after a lost answer the list can say whether this file came.
+    const before = await newestOwnFiles()
+    if (cancelledEarly) return { kind: 'failed', message: UPLOAD_FAIL_TEXTS.abort, transport: true }
     const current = http.upload({
       url: API_URLS.CLOUD_DISK_UPLOAD,
       file,
       name: 'file',
       fileName,
-      formData: { file_name: fileName },
+      formData: { file_name: fileName, [REQUEST_KEY_FIELD]: key },
       header: { Authorization: 'Bearer ' + getToken() },
       timeout: UPLOAD_TIMEOUT_MS,
       onProgress: (event) => onProgress(event.progress),
     })
     task = current
     try {
-      const response = await current.result
-      const reply = readCloudUploadReply(response)
+      const reply = readCloudUploadReply(await current.result)
+      if (reply.answered) keys.settle(slot)
       if (reply.ok) {
         dialog.progress = 100
         closing = timers.later(() => (dialog.open = false), CLOSE_AFTER_SUCCESS_MS)
-        return { ok: true }
+        return { kind: 'stored' }
       }
       closeDialog()
-      return { ok: false, message: reply.message }
+      return { kind: 'failed', message: reply.message, transport: false }
     } catch (error) {
       closeDialog()
-      return { ok: false, message: error instanceof Error ? error.message : '', transport: true }
+      const message = error instanceof Error ? error.message : ''
+      // A cancel is the user's; any other missing answer may follow a stored file.
+      if (!isHttpError(error) || error.kind === 'abort') return { kind: 'failed', message, transport: true }
+      const after = before && (await newestOwnFiles())
+      if (!before || !after) return { kind: 'unknown' }
+      keys.settle(slot)
+      const came = [...after].some(([id, name]) => !before.has(id) && name === fileName)
+      return came ? { kind: 'stored' } : { kind: 'failed', message, transport: true }
     } finally {
       if (task === current) task = null
     }
   }
 
+  function showSizes(sent: number, total: number): void {
+    const [uploaded, whole] = uploadSizeTexts(sent, total)
+    Object.assign(dialog, { uploaded, total: whole })
+  }
+
   async function uploadApk(copyPath: string, app: InstalledApp): Promise<Result> {
     const size = app.size || 0
     openDialog(app.name || '应用')
-    Object.assign(dialog, { uploaded: '0 MB', total: formatMegabytes(size), speed: '' })
+    showSizes(0, size)
+    dialog.speed = ''
     const blob = native.fileAt(copyPath)
     if (!blob) {
       closeDialog()
-      return { ok: false, message: uploadTransportText('ENOENT: ' + copyPath) }
+      return { kind: 'failed', message: uploadTransportText('ENOENT: ' + copyPath), transport: false }
     }
     let sample = { at: now(), bytes: 0 }
-    const result = await send(blob, apkUploadName(app.name), (percent) => {
+    const slot = `apk|${copyPath}|${blob.size}`
+    const result = await send(blob, apkUploadName(app.name), slot, (percent) => {
       const estimate = (size * percent) / 100
       dialog.progress = percent
-      dialog.uploaded = formatMegabytes(estimate)
+      showSizes(estimate, size)
       const at = now()
       if (at - sample.at > SPEED_SAMPLE_MS) {
         const speed = (estimate - sample.bytes) / ((at - sample.at) / 1000)
@@ -106,9 +162,9 @@ export function useCloudUpload(options: {
         sample = { at, bytes: estimate }
       }
     })
-    if (result.ok || !result.transport) return result
+    if (result.kind !== 'failed' || !result.transport) return result
     // A missing answer is told from the platform's error text.
-    return { ok: false, message: uploadTransportText(result.message) }
+    return { kind: 'failed', message: uploadTransportText(result.message), transport: true }
   }
 
   async function requestAllFilesAccess(): Promise<void> {
@@ -151,8 +207,13 @@ export function useCloudUpload(options: {
     }
     ui.kitToast({ type: 'none', message: '' })
     const result = await uploadApk(copy, app)
-    if (result.ok) {
+    if (result.kind === 'stored') {
       plainToast('已推送到云盘', 2000, 'success')
+      markRefresh()
+      return
+    }
+    if (result.kind === 'unknown') {
+      plainToast(UPLOAD_UNKNOWN_TEXT, 3000)
       markRefresh()
       return
     }
@@ -160,34 +221,42 @@ export function useCloudUpload(options: {
     plainToast(toast.message, toast.duration)
   }
 
-  async function uploadAlbumFile(file: File, name: string): Promise<boolean> {
+  async function uploadAlbumFile(file: File, name: string): Promise<Result['kind']> {
     openDialog(name)
-    Object.assign(dialog, { uploaded: '0 MB', total: formatMegabytes(file.size), speed: '' })
-    const result = await send(file, name, (percent) => {
+    showSizes(0, file.size)
+    dialog.speed = ''
+    const slot = `album|${file.name}|${file.size}|${file.lastModified}`
+    const result = await send(file, name, slot, (percent) => {
       dialog.progress = percent
-      dialog.uploaded = formatMegabytes((file.size * percent) / 100)
+      showSizes((file.size * percent) / 100, file.size)
     })
-    if (result.ok) return true
-    plainToast(result.message || '上传失败', 3000)
-    return false
+    // The platform's own texts ("upload:fail statusCode: null") are told in Chinese, as for a package.
+    if (result.kind === 'failed')
+      plainToast(
+        result.transport ? uploadTransportText(result.message) : albumFailureText(result.message),
+        3000,
+      )
+    return result.kind
   }
 
-  function reportAlbumResult(successes: number, failures: number): void {
-    if (successes > 0) plainToast(`成功上传 ${successes} 个文件`, 2000, 'success')
-    if (failures > 0) plainToast(`失败 ${failures} 个文件`, 2000)
+  function reportAlbumResult(tally: Record<Result['kind'], number>): void {
+    if (tally.stored > 0) plainToast(`成功上传 ${tally.stored} 个文件`, 2000, 'success')
+    if (tally.failed > 0) plainToast(`失败 ${tally.failed} 个文件`, 2000)
+    // Never "失败" for a picture that may have been stored: the disk shows what came.
+    if (tally.unknown > 0) plainToast(`${tally.unknown} 个文件上传结果未知，请在网盘中查看`, 3000)
     markRefresh()
   }
 
   async function pickAlbumImages(): Promise<void> {
-    let files: File[]
+    let chosen: File[]
     try {
-      files = await system.album.chooseImages(ALBUM_LIMIT)
+      chosen = await system.album.chooseImages(ALBUM_LIMIT)
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error)
       if (!text.includes('cancel')) ui.kitToast({ type: 'error', message: '选择图片失败', duration: 2000 })
       return
     }
-    if (files.length === 0) return
+    if (chosen.length === 0) return
     // Without a login every picture would fail alike: ask once and leave once, not once per picture.
     if (!getToken()) {
       plainToast('请先登录', 2000)
@@ -195,16 +264,23 @@ export function useCloudUpload(options: {
       markRefresh()
       return
     }
-    let successes = 0
-    let failures = 0
-    for (const file of files) {
-      if (await uploadAlbumFile(file, file.name || 'image.jpg')) successes++
-      else failures++
+    // A chooser that cannot stop at nine: the first nine go up, and the user hears so first.
+    if (chosen.length > ALBUM_LIMIT) {
+      await ui.showModal({
+        title: '提示',
+        content: `一次最多上传 ${ALBUM_LIMIT} 张图片，已选择 ${chosen.length} 张，将上传前 ${ALBUM_LIMIT} 张`,
+        showCancel: false,
+        confirmText: '知道了',
+      })
     }
-    reportAlbumResult(successes, failures)
+    const tally: Record<Result['kind'], number> = { stored: 0, failed: 0, unknown: 0 }
+    for (const file of chosen.slice(0, ALBUM_LIMIT))
+      tally[await uploadAlbumFile(file, file.name || 'image.jpg')]++
+    reportAlbumResult(tally)
   }
 
   function cancelUpload(): void {
+    if (!task) cancelledEarly = true
     try {
       task?.abort()
     } catch (error) {

@@ -40,7 +40,7 @@ describe('useDiskRefresh', () => {
       remaining_mb: 8704,
       location: '/sdcard/Download/',
     })
-    expect([page.ownCount.value, page.publicCount.value]).toEqual([26, 3])
+    expect([page.ownCount.value, page.publicCount.value]).toEqual(['26', '3'])
     expect(testPlatform().http.requests.map((r) => r.data)).toEqual([
       { token: 't0k' },
       { token: 't0k', page: 1, limit: 1, file_type: '' },
@@ -64,18 +64,24 @@ describe('useDiskRefresh', () => {
     await page.refreshCloudDisk()
     answers(failing)
     await page.refreshCloudDisk()
-    expect(page.publicCount.value).toBe(3)
+    expect(page.publicCount.value).toBe('3')
     expect(testPlatform().ui.toastTexts()).toEqual(['刷新成功', '刷新失败，请稍后重试'])
   })
 
-  it('counts 0 for a list answer without total, and starts nothing while a refresh runs', async () => {
+  it.each([
+    [{}, '0'],
+    [{ total: -1 }, '--'],
+    [{ total: 1e21 }, '--'],
+    [{ total: 'Infinity' }, '--'],
+    [{ total: 2.5 }, '--'],
+  ])('counts %j as %j, and starts nothing while a refresh runs', async (data, count) => {
     logIn()
-    answers(() => ({ data: { errno: 0, data: {} } }))
+    answers(() => ({ data: { errno: 0, data } }))
     const page = setUp()
     const first = page.refreshCloudDisk()
     await page.refreshCloudDisk()
     await first
     expect(testPlatform().http.requests).toHaveLength(3)
-    expect(page.publicCount.value).toBe(0)
+    expect(page.publicCount.value).toBe(count)
   })
 })

@@ -3,21 +3,22 @@ import { useTimers } from '@/composables/page/useTimers'
 import { getToken, isErrnoOk } from '@/utils/auth'
 import { readStorageSummary, START_SUMMARY, type StorageSummary } from '@/utils/cloudFile'
 import { API_URLS } from '@/utils/config'
+import { countText } from '@/utils/figures'
 import { field, hasData, postJson } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
 
-function countOf(data: unknown): number {
+/** A list answer's `total` as a count; none counts 0, one that is no sane count shows "--". */
+function countOf(data: unknown): string {
   const total = field(field(data, 'data'), 'total')
-  const n = typeof total === 'number' ? total : typeof total === 'string' ? Number(total) : NaN
-  return Number.isFinite(n) ? n : 0
+  return total === undefined || total === null || total === '' ? '0' : countText(total)
 }
 
 /** The refresh page: the storage summary and the numbers of own and public files, reloaded at once. */
 export function useDiskRefresh() {
   const timers = useTimers()
   const summary = shallowRef<StorageSummary>({ ...START_SUMMARY })
-  const ownCount = ref(0)
-  const publicCount = ref(0)
+  const ownCount = ref('0')
+  const publicCount = ref('0')
   const refreshing = ref(false)
 
   /** Runs one request; true when its answer succeeded (then `apply` takes its values). */

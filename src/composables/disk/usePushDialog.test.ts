@@ -69,6 +69,7 @@ describe('usePushDialog', () => {
           device_ip: '10.0.0.1:5555',
           target_path: '/sdcard/Download/',
           is_public: true,
+          request_id: expect.any(String),
         },
       ],
       [
@@ -79,11 +80,15 @@ describe('usePushDialog', () => {
           device_ip: '10.0.1.2:5555',
           target_path: '/sdcard/Download/',
           is_public: true,
+          request_id: expect.any(String),
         },
       ],
     ])
     expect(testPlatform().ui.toastTexts()).toEqual(['正在推送到 4 个云手机...', '', '成功 1 个，失败 3 个'])
     expect(testPlatform().store.get('push_task_ids_13800138000')).toBe('[501]')
+    expect(JSON.parse(testPlatform().store.get<string>('push_task_info_13800138000')!)[501]).toMatchObject({
+      push_server: 'http://127.0.0.1:10103',
+    })
     expect([...dialog.progress.values()]).toEqual([100, 100, 100, 100])
     expect(dialog.pushing.value).toBe(false)
     expect(dialog.open.value).toBe(true)
@@ -92,7 +97,7 @@ describe('usePushDialog', () => {
   it.each([
     ['a device without a push server', [DEVICES[2]], 'C: 设备信息中缺少 video_server，无法推送文件'],
     ['a device without an address', [DEVICES[3]], 'D: 设备UDID不存在'],
-    ['a lost answer', [DEVICES[0]], 'A: 网络连接失败'],
+    ['a lost answer', [DEVICES[0]], 'A: 推送结果未知，再次推送不会重复'],
   ])('with %s only, the toast is its failure line', async (_, devices, line) => {
     logIn()
     testPlatform().store.set('UP_URL', 'http://127.0.0.1:10103')
@@ -104,6 +109,33 @@ describe('usePushDialog', () => {
     dialog.choice.toggleAll()
     await dialog.pushFileToDevices()
     expect(testPlatform().ui.toastTexts().at(-1)).toBe(line)
+  })
+
+  it('sends the key of a push whose answer was lost again, and a new key where the outcome was known', async () => {
+    logIn()
+    withDevices({ errno: 0, data: [DEVICES[0], DEVICES[1]] })
+    let lose = true
+    testPlatform().http.on('POST', /\/api\/clouddisk\/push$/, (request) => {
+      if (lose && request.url.startsWith('https://')) throw new HttpError('network')
+      return { data: { status: 200, data: { task_id: request.url.length } } }
+    })
+    const { dialog } = await opened()
+    dialog.choice.toggleAll()
+    await dialog.pushFileToDevices()
+    expect(testPlatform().ui.toastTexts().at(-1)).toBe('成功 1 个，失败 0 个，结果未知 1 个')
+    lose = false
+    await dialog.pushFileToDevices()
+    expect(testPlatform().ui.toastTexts().at(-1)).toBe('文件已成功推送到 2 个云手机')
+    await dialog.pushFileToDevices()
+    const keysOf = (prefix: string) =>
+      testPlatform()
+        .http.sent('/api/clouddisk/push')
+        .filter((r) => r.url.startsWith(prefix))
+        .map((r) => (r.data as { request_id: string }).request_id)
+    const [lost, repeat, next] = keysOf('https://')
+    expect(repeat).toBe(lost)
+    expect(next).not.toBe(lost)
+    expect(new Set(keysOf('http://')).size).toBe(3)
   })
 
   it('pushes nothing while no push server is known', async () => {

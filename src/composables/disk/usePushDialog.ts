@@ -12,6 +12,8 @@ import {
   TARGET_PATH,
   type PushDevice,
 } from '@/utils/pushTasks'
+import { withRequestKey } from '@/utils/requestKey'
+import { ActionKeys } from './actionKeys'
 import { errorToast, field, postJson, textField } from './diskRequest'
 import { useDeviceChoice } from './useDeviceChoice'
 
@@ -24,10 +26,42 @@ export function deviceListOf(body: unknown): unknown[] | null {
   return Array.isArray(body) ? body : null
 }
 
-export function pushSummary(
-  successes: number,
-  failures: string[],
-): { type: 'success' | 'warning' | 'error'; message: string; duration: number } {
+/** What became of one device's push. */
+export type PushOutcome = { kind: 'done' } | { kind: 'failed' | 'unknown'; line: string }
+
+export interface PushTally {
+  successes: number
+  failures: string[]
+  /** Pushes whose answer was lost: the server may have taken them. */
+  unknown: string[]
+}
+
+export function newTally(): PushTally {
+  return { successes: 0, failures: [], unknown: [] }
+}
+
+export function countPush(tally: PushTally, outcome: PushOutcome): void {
+  if (outcome.kind === 'done') tally.successes++
+  else if (outcome.kind === 'failed') tally.failures.push(outcome.line)
+  else tally.unknown.push(outcome.line)
+}
+
+export function pushSummary(tally: PushTally): {
+  type: 'success' | 'warning' | 'error'
+  message: string
+  duration: number
+} {
+  const { successes, failures, unknown } = tally
+  if (unknown.length > 0) {
+    // Never "失败" for a push that may have been taken; a second tap asks again without pushing twice.
+    if (successes === 0 && failures.length === 0)
+      return { type: 'warning', message: unknown[0], duration: 3000 }
+    return {
+      type: 'warning',
+      message: `成功 ${successes} 个，失败 ${failures.length} 个，结果未知 ${unknown.length} 个`,
+      duration: 3000,
+    }
+  }
   if (successes > 0 && failures.length === 0)
     return { type: 'success', message: `文件已成功推送到 ${successes} 个云手机`, duration: 2000 }
   if (successes > 0)
@@ -35,27 +69,48 @@ export function pushSummary(
   return { type: 'error', message: failures[0] ?? '推送失败', duration: 3000 }
 }
 
+export const PUSH_UNKNOWN_TEXT = '推送结果未知，再次推送不会重复'
+
+export interface PushBody {
+  username: string
+  file_id: unknown
+  device_ip: string
+  target_path: string
+  is_public?: boolean
+}
+
 /**
- * One push request. An accepted push is recorded in the push-task store; the result is null, or the
- * failure line to show for the device.
+ * One push request, with the request key of this file to this device at this server. An accepted push
+ * is recorded in the push-task store with the server that took it. The key stays for a push whose
+ * answer was lost or unreadable, so that pushing again is a repeat the server answers with its first
+ * answer; any answer the server gave in its own envelope settles it.
  */
 export async function sendPush(
-  url: string,
-  body: { username: string; file_id: unknown; device_ip: string; target_path: string; is_public?: boolean },
-  deviceName: string,
-  fileName: string,
+  target: { url: string; server: string },
+  body: PushBody,
+  names: { device: string; file: string },
+  keys: ActionKeys,
   onAnswer: () => void = () => undefined,
-): Promise<string | null> {
+): Promise<PushOutcome> {
+  const slot = `${target.server}|${body.device_ip}`
+  const key = keys.for(slot, JSON.stringify(body))
+  let data: unknown
   try {
-    const { data } = await postJson(url, body)
-    onAnswer()
-    if (!isStatusOk(data))
-      return `${deviceName}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`
-    savePushTask(body.username, field(data, 'data'), fileName, body.file_id, body.device_ip)
-    return null
-  } catch (error) {
-    return `${deviceName}: ${(error instanceof Error && error.message) || '推送失败'}`
+    data = (await postJson(target.url, withRequestKey(body, key))).data
+  } catch {
+    return { kind: 'unknown', line: `${names.device}: ${PUSH_UNKNOWN_TEXT}` }
   }
+  onAnswer()
+  if (typeof field(data, 'status') !== 'number')
+    return { kind: 'unknown', line: `${names.device}: ${PUSH_UNKNOWN_TEXT}` }
+  keys.settle(slot)
+  if (!isStatusOk(data))
+    return {
+      kind: 'failed',
+      line: `${names.device}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`,
+    }
+  savePushTask(body.username, field(data, 'data'), names.file, body.file_id, body.device_ip, target.server)
+  return { kind: 'done' }
 }
 
 /** The push dialog of the cloud-disk panel: choosing devices and pushing a file to each in turn. */
@@ -68,6 +123,7 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
   const loading = ref(false)
   const pushing = ref(false)
   const progress = reactive(new Map<unknown, number>())
+  const keys = new ActionKeys()
 
   function openFor(entry: CloudFile): void {
     entry.isPublicFile = options.publicTabActive()
@@ -115,17 +171,17 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
   async function pushOne(
     device: PushDevice,
     job: { fileId: unknown; isPublic: boolean; name: string; username: string },
-  ): Promise<string | null> {
+  ): Promise<PushOutcome> {
     const name = device.devices_name
     const id = device.devices_id
-    if (!device.devices_udid) return `${name}: 设备UDID不存在`
+    const failed = (reason: string): PushOutcome => ({ kind: 'failed', line: `${name}: ${reason}` })
+    if (!device.devices_udid) return failed('设备UDID不存在')
     progress.set(id, 20)
     const device_ip = deviceIpOf(device.devices_udid)
-    if (!device.video_server) return `${name}: 设备信息中缺少 video_server，无法推送文件`
+    if (!device.video_server) return failed('设备信息中缺少 video_server，无法推送文件')
     progress.set(id, 40)
     const base = pushServerBase(device.video_server)
-    if (!base) return `${name}: 推送服务器地址无效`
-    const url = base + PUSH_PATH
+    if (!base) return failed('推送服务器地址无效')
     progress.set(id, 60)
     const body = {
       username: job.username,
@@ -134,7 +190,13 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
       target_path: TARGET_PATH,
       is_public: job.isPublic,
     }
-    return sendPush(url, body, name, job.name, () => progress.set(id, 80))
+    return sendPush(
+      { url: base + PUSH_PATH, server: base },
+      body,
+      { device: name, file: job.name },
+      keys,
+      () => progress.set(id, 80),
+    )
   }
 
   async function pushFileToDevices(): Promise<void> {
@@ -163,17 +225,15 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
       const targets = devices.value.filter(isChosen)
       ui.kitToast({ type: 'loading', message: `正在推送到 ${chosen.value.length} 个云手机...` })
       for (const device of targets) progress.set(device.devices_id, 0)
-      let successes = 0
-      const failures: string[] = []
+      const tally = newTally()
       for (const device of targets) {
-        const failure = await pushOne(device, job)
-        if (failure === null) successes++
-        else failures.push(failure)
+        countPush(tally, await pushOne(device, job))
         progress.set(device.devices_id, 100)
       }
       ui.kitToast({ type: 'none', message: '' })
-      ui.kitToast(pushSummary(successes, failures))
-      if (failures.length > 1) console.warn('推送失败的设备:', failures.slice(1))
+      ui.kitToast(pushSummary(tally))
+      const unshown = [...tally.failures, ...tally.unknown].slice(1)
+      if (unshown.length > 0) console.warn('推送未成功的设备:', unshown)
     } catch (error) {
       console.error('推送失败:', error instanceof Error ? error.message : error)
       errorToast('推送失败，请稍后重试')

@@ -45,10 +45,34 @@ describe('usePushFile', () => {
       file_id: 5,
       device_ip: '10.0.0.1:5555',
       target_path: '/sdcard/Download/',
+      request_id: expect.any(String),
+    })
+    expect(JSON.parse(testPlatform().store.get<string>('push_task_info_13800138000')!)).toMatchObject({
+      713: { push_server: 'http://127.0.0.1:10103' },
     })
     expect(testPlatform().ui.toastTexts().at(-1)).toBe('文件已成功推送到 3 个云手机')
     await vi.advanceTimersByTimeAsync(1500)
     expect(back).toHaveBeenCalledWith(1)
+  })
+
+  it('takes no second tap while a push runs: a double tap sends once', async () => {
+    logIn()
+    let answer!: () => void
+    testPlatform().http.on(
+      'POST',
+      /10103\/api\/clouddisk\/push$/,
+      () => new Promise((resolve) => (answer = () => resolve({ data: { status: 200, data: {} } }))),
+    )
+    const page = setUp()
+    await page.loadDeviceChoices()
+    page.chooseFile({ id: 5, file_id: 5, name: 'a', type: 'a', icon: '📄', size: '-', date: '-' })
+    page.choice.toggle(page.devices.value[0])
+    const first = page.pushSelectedFile()
+    const second = page.pushSelectedFile()
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    answer()
+    await Promise.all([first, second])
+    expect(testPlatform().http.sent('/api/clouddisk/push')).toHaveLength(1)
   })
 
   it('stays on the page with the warning when one device fails', async () => {

@@ -5,10 +5,11 @@ import { getToken, getUsername, isErrnoOk } from '@/utils/auth'
 import { asRecord, toFileChoice, type FileChoice } from '@/utils/cloudFile'
 import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/config'
 import { deviceIpOf, offeredDevices, TARGET_PATH, type PushDevice } from '@/utils/pushTasks'
+import { ActionKeys } from './actionKeys'
 import { field, hasData, postJson, textField } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
 import { useDeviceChoice } from './useDeviceChoice'
-import { NO_PUSH_SERVER_TEXT, pushSummary, sendPush } from './usePushDialog'
+import { countPush, newTally, NO_PUSH_SERVER_TEXT, pushSummary, sendPush } from './usePushDialog'
 
 /** The push-file page: one file of the own disk to any number of devices, all through `UP_URL`. */
 export function usePushFile() {
@@ -23,6 +24,7 @@ export function usePushFile() {
   const choice = useDeviceChoice(devices)
   const { chosen, isChosen } = choice
   const pushing = ref(false)
+  const keys = new ActionKeys()
 
   async function loadFileChoices(): Promise<void> {
     filesLoading.value = true
@@ -105,21 +107,19 @@ export function usePushFile() {
       const fileId = current.file_id ?? current.id
       const username = getUsername()
       pageToast(`正在推送到 ${chosen.value.length} 个云手机...`, 'loading')
-      let successes = 0
-      const failures: string[] = []
+      const tally = newTally()
       for (const device of targets) {
         const name = device.devices_name
         if (!device.devices_udid) {
-          failures.push(`${name}: 设备UDID不存在`)
+          tally.failures.push(`${name}: 设备UDID不存在`)
           continue
         }
         const device_ip = deviceIpOf(device.devices_udid)
         const body = { username, file_id: fileId, device_ip, target_path: TARGET_PATH }
-        const failure = await sendPush(API_URLS.CLOUD_DISK_PUSH, body, name, current.name)
-        if (failure === null) successes++
-        else failures.push(failure)
+        const target = { url: API_URLS.CLOUD_DISK_PUSH, server: upUrl }
+        countPush(tally, await sendPush(target, body, { device: name, file: current.name }, keys))
       }
-      const summary = pushSummary(successes, failures)
+      const summary = pushSummary(tally)
       pageToast(summary.message, summary.type)
       if (summary.type === 'success') timers.later(() => void nav.back(1).catch(() => undefined), 1500)
     } catch (error) {

@@ -129,6 +129,52 @@ describe('usePushLog loads', () => {
     expect(testPlatform().ui.toastTexts()).toEqual(['用户信息不存在，请重新登录'])
   })
 
+  it('asks each task at the push server that took it, and only that server drops it', async () => {
+    vi.useFakeTimers()
+    const B = 'http://127.0.0.1:10203/api/clouddisk/push_status'
+    // 1 and 2 went through room A's and room B's servers; 3 was stored before the server was kept;
+    // 4 names a server that is no plain address.
+    logIn([1, 2, 3, 4, 5])
+    testPlatform().store.set(
+      `push_task_info_${USER}`,
+      JSON.stringify({
+        1: { push_server: 'http://127.0.0.1:10103' },
+        2: { push_server: 'http://127.0.0.1:10203' },
+        3: { file_name: 'old' },
+        4: { push_server: 'http://127.0.0.1:10203/elsewhere?x=' },
+        5: { push_server: 'http://127.0.0.1:10203' },
+      }),
+    )
+    const knownAt: Record<string, unknown[]> = { [STATUS]: [1, 3], [B]: [2] }
+    const serve: FakeHandler = (request) =>
+      knownAt[request.url].includes(idOf(request))
+        ? report(idOf(request))
+        : { statusCode: 404, data: { status: 404, msg: '任务不存在' } }
+    answering(serve)
+    testPlatform().http.on('POST', B, serve)
+    const { log, scope } = setUp()
+    await log.start(() => true)
+    const asked = () =>
+      testPlatform()
+        .http.sent('push_status')
+        .map((r) => [r.url, idOf(r)])
+    expect(asked()).toEqual([
+      [STATUS, 1],
+      [B, 2],
+      [STATUS, 3],
+      [B, 5],
+    ])
+    expect(storedIds()).toEqual([1, 2, 3, 4])
+    expect(log.entries.value.map((e) => e.task_id).sort()).toEqual([1, 2, 3])
+    await vi.advanceTimersByTimeAsync(FIRST_POLL_MS)
+    expect(asked().slice(4).sort()).toEqual([
+      [STATUS, 1],
+      [STATUS, 3],
+      [B, 2],
+    ])
+    scope.stop()
+  })
+
   it('keeps every id while no push server is known, sending nothing', async () => {
     logIn([1, 2])
     testPlatform().store.remove('UP_URL')

@@ -8,13 +8,16 @@ import {
   idsToQuery,
   isRunning,
   progressOf,
+  PUSH_STATUS_PATH,
   readStatusAnswer,
   readTaskIds,
   readTaskInfo,
   sortNewestFirst,
+  taskServerOf,
   taskStatusNumber,
   toPushLogEntry,
   type PushLogEntry,
+  type PushTaskInfo,
   type StatusOutcome,
   type TaskId,
   type TaskStatusNumber,
@@ -25,10 +28,17 @@ export const PAGE_SIZE = 20
 export const FIRST_POLL_MS = 2000
 export const POLL_EVERY_MS = 5000
 
-async function queryStatus(username: string, taskId: TaskId): Promise<StatusOutcome> {
+/** Asks the push server that took the task; only that server can say that the task is gone. */
+async function queryStatus(
+  username: string,
+  taskId: TaskId,
+  info: Record<string, PushTaskInfo>,
+): Promise<StatusOutcome> {
+  const server = taskServerOf(info, taskId)
+  if (server === null) return { kind: 'unknown' }
   try {
     const response = await http.request<unknown>({
-      url: API_URLS.CLOUD_DISK_PUSH_TASK_STATUS,
+      url: server === undefined ? API_URLS.CLOUD_DISK_PUSH_TASK_STATUS : server + PUSH_STATUS_PATH,
       method: 'POST',
       header: { 'Content-Type': 'application/json', ...bearerHeader() },
       data: { username, task_id: taskId },
@@ -62,7 +72,8 @@ export function usePushLog() {
         return
       }
       const queried = idsToQuery(readTaskIds(username))
-      const outcomes = await Promise.all(queried.map((id) => queryStatus(username, id)))
+      const asked = readTaskInfo(username)
+      const outcomes = await Promise.all(queried.map((id) => queryStatus(username, id, asked)))
       const info = readTaskInfo(username)
       const dropped: TaskId[] = []
       const shown: PushLogEntry[] = []
@@ -125,7 +136,8 @@ export function usePushLog() {
       return
     }
     try {
-      const outcomes = await Promise.all(running.map((entry) => queryStatus(username, entry.task_id)))
+      const info = readTaskInfo(username)
+      const outcomes = await Promise.all(running.map((entry) => queryStatus(username, entry.task_id, info)))
       let next = entries.value
       outcomes.forEach((outcome, index) => {
         if (outcome.kind !== 'report') return

@@ -85,6 +85,30 @@ describe('rename', () => {
     expect(calls.refresh).toHaveBeenCalled()
   })
 
+  it('an answer closes only its own dialog, and the popup keeps the device it shows by then', async () => {
+    const waiting: ((answer: { data: unknown }) => void)[] = []
+    http().on('POST', /updateTempName/, () => new Promise((resolve) => waiting.push(resolve)))
+    const other = toDeviceRecord({ devices_id: 6, devices_name: 'Other', devices_udid: '1,2,3,5_5' })
+    const { actions, calls } = setup()
+    actions.openRename()
+    actions.rename.name = 'New'
+    const first = actions.updateDeviceName()
+    actions.cancelRename()
+    actions.openPopup(other)
+    actions.openRename()
+    expect(actions.rename).toMatchObject({ open: true, busy: false, name: 'Other' })
+    const second = actions.updateDeviceName()
+    waiting.shift()!({ data: { status: 200 } })
+    await first
+    expect(calls.patch).toHaveBeenCalledWith(5, { devices_name: 'New', rentout_name: 'New' })
+    expect(actions.device.value).toMatchObject({ devices_id: 6, devices_name: 'Other' })
+    expect(actions.rename).toMatchObject({ open: true, busy: true })
+    waiting.shift()!({ data: { status: 200 } })
+    await second
+    expect(http().sent('updateTempName')[1].data).toEqual({ devices_id: 6, devices_name: 'Other' })
+    expect(actions.rename.open).toBe(false)
+  })
+
   it('keeps the dialog open on a refusal and never applies the auth rule', async () => {
     http().on('POST', /updateTempName/, { data: { status: 500, msg: 'token过期' } })
     const { actions } = setup()
@@ -278,7 +302,7 @@ it('hands over to the group drawer, the renewal panel and the cloud disk, closin
   expect(calls.move).toHaveBeenCalledWith(DEVICE)
   actions.renew()
   actions.fileUpload()
-  expect(calls.renew).toHaveBeenCalled()
+  expect(calls.renew).toHaveBeenCalledWith(DEVICE)
   expect(calls.disk).toHaveBeenCalled()
   expect(actions.popupOpen.value).toBe(false)
 })

@@ -1,8 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
-import { http, nav, ui, type HttpResponse, type ModalOptions } from '@/platform'
-import { bearerHeader, getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { http, nav, ui, type ModalOptions } from '@/platform'
+import { getToken, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { codePointLength } from '@/utils/codePoints'
 import { API_URLS } from '@/utils/config'
+import { errorStatus, errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { deviceDisplayName, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import { dropDeviceCache, patchStoredDevice, removeStoredDevice } from '@/utils/deviceStore'
 
@@ -17,37 +18,10 @@ export interface DeviceActionsOptions {
   softRefresh: () => Promise<void>
   /** A delayed refresh: dropped when the page hides (the next show refreshes anyway). */
   laterWhileShown: (fn: () => void, ms: number) => void
-  openRenewPanel: () => void
+  /** Opens the renewal panel with the popup's device selected. */
+  openRenewPanel: (device: DeviceRecord | null) => void
   openCloudDiskPanel: () => void
   openMoveDrawer: (device: DeviceRecord) => void
-}
-
-type Body = Record<string, unknown>
-
-function bodyOf(response: HttpResponse): Body {
-  const data = response.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
-}
-
-function text(body: Body, ...fields: string[]): string {
-  for (const field of fields) {
-    const value = body[field]
-    if (typeof value === 'string' && value !== '') return value
-  }
-  return ''
-}
-
-function codeOf(response: HttpResponse, body: Body): number {
-  if (response.statusCode >= 400) return response.statusCode
-  return typeof body.status === 'number' ? body.status : response.statusCode
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : ''
-}
-
-function errorStatus(error: unknown): unknown {
-  return (error as { statusCode?: unknown } | null)?.statusCode
 }
 
 const toast = (type: 'success' | 'error' | 'loading', message: string, duration: number) =>
@@ -89,13 +63,16 @@ export function useDeviceActions(options: DeviceActionsOptions) {
   const popupOpen = ref(false)
   const rename = reactive({ open: false, name: '', busy: false })
   const transfer = reactive({ open: false, phone: '', remark: '', busy: false })
+  // Each opening and closing of the rename dialog begins a new one: an answer closes and frees only the
+  // dialog that sent it, not one opened again (perhaps for another device) after "取消".
+  let renameSession = 0
 
   const post = (url: string, data: Record<string, unknown>) =>
     http.request({
       url,
       method: 'POST',
       data,
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
     })
 
   function openPopup(record: DeviceRecord): void {
@@ -115,11 +92,12 @@ export function useDeviceActions(options: DeviceActionsOptions) {
       toast('error', '请先选择设备', 2000)
       return
     }
-    rename.name = device.value.devices_name || ''
-    rename.open = true
+    renameSession += 1
+    Object.assign(rename, { open: true, name: device.value.devices_name || '', busy: false })
   }
 
   function cancelRename(): void {
+    renameSession += 1
     Object.assign(rename, { open: false, name: '', busy: false })
   }
 
@@ -132,6 +110,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     if (!name) return void toast('error', '请输入设备名称', 2000)
     if (codePointLength(name) > DEVICE_NAME_MAX) return void toast('error', '设备名称不能超过100个字符', 2000)
     if (rename.busy) return
+    const session = renameSession
     rename.busy = true
     try {
       if (!getToken()) {
@@ -140,23 +119,24 @@ export function useDeviceActions(options: DeviceActionsOptions) {
         return
       }
       const response = await post(API_URLS.DEVICE_UPDATE_TEMP_NAME, { devices_id: id, devices_name: name })
-      const body = bodyOf(response)
-      if (body.status === 200 || body.errno === 0) {
+      const answer = readEnvelope(response.data, 'either')
+      if (answer.ok) {
         const patch = { devices_name: name, rentout_name: name }
         options.patchDevice(id, patch)
-        device.value = { ...target, ...patch }
+        // The popup may show another device by now; it keeps that one.
+        if (device.value?.devices_id === id) device.value = { ...device.value, ...patch }
         patchStoredDevice(id, patch)
         dropDeviceCache()
-        toast('success', text(body, 'msg', 'errmsg') || '修改成功', 2000)
-        cancelRename()
+        toast('success', answer.msg || '修改成功', 2000)
+        if (session === renameSession) cancelRename()
         await options.softRefresh()
       } else {
-        toast('error', text(body, 'msg', 'errmsg') || '修改失败', 3000)
+        toast('error', answer.msg || '修改失败', 3000)
       }
     } catch (error) {
       toast('error', errorText(error) || '网络错误，请重试', 3000)
     } finally {
-      rename.busy = false
+      if (session === renameSession) rename.busy = false
     }
   }
 
@@ -166,15 +146,14 @@ export function useDeviceActions(options: DeviceActionsOptions) {
     toast('loading', action.loading, 0)
     try {
       const response = await post(action.url, action.body(id))
-      const body = bodyOf(response)
-      if (body.status === 200) {
-        toast('success', text(body, 'msg') || action.ok, 3000)
+      const answer = readEnvelope(response.data, 'status')
+      if (answer.ok) {
+        toast('success', answer.msg || action.ok, 3000)
         options.laterWhileShown(() => void options.softRefresh(), action.refreshAfterMs)
         return
       }
-      const own = text(body, 'msg')
-      toast('error', own || action.failed, 3000)
-      handleAuthError(own, codeOf(response, body))
+      toast('error', answer.msg || action.failed, 3000)
+      handleAuthError(answer.msg, failureCode(response.statusCode, answer))
     } catch (error) {
       toast('error', errorText(error) || action.network, 3000)
       handleAuthError(errorText(error), errorStatus(error))
@@ -244,7 +223,7 @@ export function useDeviceActions(options: DeviceActionsOptions) {
 
   function renew(): void {
     closePopup()
-    options.openRenewPanel()
+    options.openRenewPanel(device.value)
   }
 
   function fileUpload(): void {
@@ -288,17 +267,16 @@ export function useDeviceActions(options: DeviceActionsOptions) {
         to_phone: transfer.phone,
         remark: transfer.remark || '',
       })
-      const body = bodyOf(response)
-      if (body.errno === 0) {
+      const answer = readEnvelope(response.data, 'errno')
+      if (answer.ok) {
         options.removeDevice(id)
         // The device is someone else's now: no stored copy may bring it back before the next load.
         removeStoredDevice(id)
-        toast('success', text(body, 'errmsg') || '设备转移成功', 2000)
+        toast('success', answer.msg || '设备转移成功', 2000)
         options.laterWhileShown(() => void options.softRefresh(), 500)
       } else {
-        const own = text(body, 'errmsg')
-        toast('error', own || '设备转移失败，请联系管理员', 2000)
-        if (body.errno === 401) handleAuthError(own, 401)
+        toast('error', answer.msg || '设备转移失败，请联系管理员', 2000)
+        if (answer.code === 401) handleAuthError(answer.msg, 401)
       }
     } catch (error) {
       toast('error', errorText(error) || '网络请求失败，请检查网络连接', 2000)

@@ -199,6 +199,69 @@ describe('create, rename, delete', () => {
     expect(store.get('selectedGroup')).toBeUndefined()
   })
 
+  /** Each request of the path waits until the test answers it, in order. */
+  function held(path: RegExp) {
+    const waiting: ((answer: { data: unknown }) => void)[] = []
+    http().on('POST', path, () => new Promise((resolve) => waiting.push(resolve)))
+    return (data: unknown) => waiting.shift()!({ data })
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  type Api = ReturnType<typeof setup>['api']
+  const dialogs = {
+    'a create': {
+      path: /create_user_devices_group/,
+      open: (api: Api) => api.openCreate(),
+      send: (api: Api) => {
+        api.nameDialog.name = '一组'
+        return api.saveDeviceGroup()
+      },
+      cancel: (api: Api) => api.cancelName(),
+      state: (api: Api) => api.nameDialog,
+    },
+    'a delete': {
+      path: /delete_user_devices_group/,
+      open: (api: Api) => api.openDelete(GROUPS[1]),
+      send: (api: Api) => api.deleteDeviceGroup(),
+      cancel: (api: Api) => api.cancelDelete(),
+      state: (api: Api) => api.deleteDialog,
+    },
+  }
+
+  it.each(Object.entries(dialogs))(
+    '%s cancelled while it runs leaves the dialog opened again alone',
+    async (_name, dialog) => {
+      const answer = held(dialog.path)
+      serveGroups()
+      const { api } = setup()
+      const again = () => {
+        dialog.cancel(api)
+        dialog.open(api)
+      }
+      dialog.open(api)
+      const first = dialog.send(api)
+      expect(dialog.state(api).busy).toBe(true)
+      again()
+      expect(dialog.state(api)).toMatchObject({ open: true, busy: false })
+      answer({ errno: 0 })
+      await first
+      // The first request's success is told and reloads the list, but its dialog is gone.
+      expect(dialog.state(api)).toMatchObject({ open: true, busy: false })
+      expect(http().sent('userdevicesgroup')).toHaveLength(1)
+      // The new dialog's own request keeps it busy, whatever the end of an older one.
+      const second = dialog.send(api)
+      again()
+      const third = dialog.send(api)
+      answer({ errno: 1, errmsg: '失败' })
+      await second
+      await flush()
+      expect(dialog.state(api)).toMatchObject({ open: true, busy: true })
+      answer({ errno: 0 })
+      await third
+      expect(dialog.state(api).open).toBe(false)
+    },
+  )
+
   it('a refused save keeps the dialog and applies the auth rule to errno 401', async () => {
     http().on('POST', /create_user_devices_group/, { data: { errno: 401, errmsg: '请重新登录' } })
     const { api } = setup()

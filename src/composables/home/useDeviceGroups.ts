@@ -1,6 +1,7 @@
 import { reactive, ref, shallowRef, type ShallowRef } from 'vue'
-import { http, ui, type HttpResponse } from '@/platform'
-import { bearerHeader, handleAuthError } from '@/utils/auth'
+import { http, ui } from '@/platform'
+import { handleAuthError } from '@/utils/auth'
+import { errorStatus, errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { API_URLS } from '@/utils/config'
 import {
   canEditGroup,
@@ -26,36 +27,7 @@ export interface DeviceGroupsOptions {
   loadDeviceList: () => Promise<boolean>
 }
 
-type Body = Record<string, unknown>
-
 const NETWORK_FAILED = '网络错误，请检查连接'
-
-function bodyOf(response: HttpResponse): Body {
-  const data = response.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
-}
-
-function serverText(body: Body, ...fields: string[]): string {
-  for (const field of fields) {
-    const value = body[field]
-    if (typeof value === 'string' && value !== '') return value
-  }
-  return ''
-}
-
-/** An HTTP error status when there is one, else the envelope's own code. */
-function codeOf(response: HttpResponse, envelopeCode: unknown): number {
-  if (response.statusCode >= 400) return response.statusCode
-  return typeof envelopeCode === 'number' ? envelopeCode : response.statusCode
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : ''
-}
-
-function errorStatus(error: unknown): unknown {
-  return (error as { statusCode?: unknown } | null)?.statusCode
-}
 
 function success(message: string): void {
   ui.kitToast({ type: 'success', message, duration: 2000 })
@@ -82,13 +54,18 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     busy: false,
   })
   const deleteDialog = reactive({ open: false, group: null as DeviceGroup | null, busy: false })
+  // Every opening and closing of a dialog begins a new one: an answer acts on its dialog (closes it,
+  // ends its busy state) only while the dialog that sent the request is still the one shown. "取消"
+  // during a create and "创建新分组" again gives a new dialog that the first request must not touch.
+  let nameSession = 0
+  let deleteSession = 0
 
   const post = (url: string, data: Record<string, unknown>) =>
     http.request({
       url,
       method: 'POST',
       data: { username: options.username(), ...data },
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
     })
 
   /** The stored choice, at page load. */
@@ -169,21 +146,32 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
   }
 
   function openCreate(): void {
-    Object.assign(nameDialog, { open: true, title: '创建分组', name: '', editing: false, group: null })
+    nameSession += 1
+    Object.assign(nameDialog, {
+      open: true,
+      title: '创建分组',
+      name: '',
+      editing: false,
+      group: null,
+      busy: false,
+    })
   }
 
   function openEdit(group: DeviceGroup): void {
+    nameSession += 1
     Object.assign(nameDialog, {
       open: true,
       title: '修改分组',
       name: groupTitle(group),
       editing: true,
       group,
+      busy: false,
     })
   }
 
   function cancelName(): void {
-    Object.assign(nameDialog, { open: false, name: '', editing: false, group: null })
+    nameSession += 1
+    Object.assign(nameDialog, { open: false, name: '', editing: false, group: null, busy: false })
   }
 
   async function saveDeviceGroup(): Promise<void> {
@@ -195,58 +183,61 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
     }
     if (nameDialog.busy) return
     const editing = nameDialog.editing && nameDialog.group !== null
+    const session = nameSession
     nameDialog.busy = true
     try {
       const response = editing
         ? await post(API_URLS.UPDATE_USER_DEVICES_GROUP, { group_id: nameDialog.group!.id, group_name: name })
         : await post(API_URLS.CREATE_USER_DEVICES_GROUP, { group_name: name })
-      const body = bodyOf(response)
-      if (body.errno === 0) {
+      const answer = readEnvelope(response.data, 'errno')
+      if (answer.ok) {
+        // Done on the server whether or not its dialog is still open: the list shows it either way.
         success(editing ? '修改成功' : '创建成功')
-        cancelName()
+        if (session === nameSession) cancelName()
         await loadDeviceGroups()
         return
       }
-      const own = serverText(body, 'errmsg')
-      failure(own || (editing ? '修改失败' : '创建失败'))
-      handleAuthError(own, codeOf(response, body.errno))
+      failure(answer.msg || (editing ? '修改失败' : '创建失败'))
+      handleAuthError(answer.msg, failureCode(response.statusCode, answer))
     } catch (error) {
       failure(errorText(error) || NETWORK_FAILED)
       handleAuthError(errorText(error), errorStatus(error))
     } finally {
-      nameDialog.busy = false
+      if (session === nameSession) nameDialog.busy = false
     }
   }
 
   function openDelete(group: DeviceGroup): void {
-    Object.assign(deleteDialog, { open: true, group })
+    deleteSession += 1
+    Object.assign(deleteDialog, { open: true, group, busy: false })
   }
 
   function cancelDelete(): void {
-    Object.assign(deleteDialog, { open: false, group: null })
+    deleteSession += 1
+    Object.assign(deleteDialog, { open: false, group: null, busy: false })
   }
 
   async function deleteDeviceGroup(): Promise<void> {
     const group = deleteDialog.group
     if (!group || !canEditGroup(group) || deleteDialog.busy) return
+    const session = deleteSession
     deleteDialog.busy = true
     try {
       const response = await post(API_URLS.DELETE_USER_DEVICES_GROUP, { group_id: group.id })
-      const body = bodyOf(response)
-      if (body.errno === 0) {
+      const answer = readEnvelope(response.data, 'errno')
+      if (answer.ok) {
         success('删除成功')
-        cancelDelete()
+        if (session === deleteSession) cancelDelete()
         await loadDeviceGroups()
         return
       }
-      const own = serverText(body, 'errmsg')
-      failure(own || '删除失败')
-      handleAuthError(own, codeOf(response, body.errno))
+      failure(answer.msg || '删除失败')
+      handleAuthError(answer.msg, failureCode(response.statusCode, answer))
     } catch (error) {
       failure(errorText(error) || NETWORK_FAILED)
       handleAuthError(errorText(error), errorStatus(error))
     } finally {
-      deleteDialog.busy = false
+      if (session === deleteSession) deleteDialog.busy = false
     }
   }
 
@@ -263,16 +254,15 @@ export function useDeviceGroups(options: DeviceGroupsOptions) {
         devices_id: device.devices_id,
         group_id: groupId,
       })
-      const body = bodyOf(response)
-      if (body.errno === 0) {
+      const answer = readEnvelope(response.data, 'errno')
+      if (answer.ok) {
         success(`设备已移动到"${moveTargetName(groupId, options.groups.value)}"`)
         closeDrawer()
         await options.loadDeviceList()
         return
       }
-      const own = serverText(body, 'errmsg')
-      failure(own || '移动失败')
-      handleAuthError(own, codeOf(response, body.errno))
+      failure(answer.msg || '移动失败')
+      handleAuthError(answer.msg, failureCode(response.statusCode, answer))
     } catch (error) {
       failure(errorText(error) || NETWORK_FAILED)
       handleAuthError(errorText(error), errorStatus(error))

@@ -1,10 +1,12 @@
 import { computed, ref, shallowRef } from 'vue'
 import { http, nav, ui, type HttpResponse } from '@/platform'
-import { bearerHeader, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { envelopeText, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { readGroupAnswer, type DeviceGroup } from '@/utils/deviceGroups'
 import { readDeviceList, toDeviceRecord, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
 import { readFreshCache, writeDeviceStores } from '@/utils/deviceStore'
+import { asRecord, plainText } from '@/utils/serverValues'
 
 export const DEFAULT_ANNOUNCEMENT = '我的设备'
 export const DEVICES_FAILED = '设备列表加载失败'
@@ -16,46 +18,12 @@ export interface DeviceListOptions {
   afterStore: () => Promise<void>
 }
 
-type Body = Record<string, unknown>
-
-function bodyOf(response: HttpResponse): Body {
-  const data = response.data
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Body) : {}
-}
-
-function ownText(body: Body, ...fields: string[]): string {
-  for (const field of fields) {
-    const value = body[field]
-    if (typeof value === 'string' && value !== '') return value
-  }
-  return ''
-}
-
-/**
- * The code handed to the auth rule: an HTTP error status when there is one, else the envelope's own
- * status, so that a body saying 401 under HTTP 200 is not lost.
- */
-function failureCode(response: HttpResponse, body: Body, fallback?: number): number | undefined {
-  if (response.statusCode >= 400) return response.statusCode
-  if (typeof body.status === 'number') return body.status
-  return fallback ?? response.statusCode
-}
-
-/** A server value as text, without calling anything on it (an object's own toString may be anything). */
-function plainText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
 /** The announcement of a system-information answer, or undefined when the answer is a failure. */
 function readAnnouncement(response: HttpResponse): string | undefined {
   if (response.statusCode >= 400) return undefined
-  const body = bodyOf(response)
-  if (body.status !== 200) return undefined
-  const data = body.data
-  const value =
-    typeof data === 'object' && data !== null ? (data as { announcement?: unknown }).announcement : undefined
+  const answer = readEnvelope(response.data, 'status')
+  if (!answer.ok) return undefined
+  const value = asRecord(answer.data)?.announcement
   const text = Array.isArray(value) ? value.map(plainText).join(' ') : plainText(value)
   return text.trim() === '' ? DEFAULT_ANNOUNCEMENT : text
 }
@@ -97,7 +65,7 @@ export function useDeviceList(options: DeviceListOptions) {
       failure.value = '用户信息不存在'
       return false
     }
-    const header = { 'Content-Type': 'application/json', ...bearerHeader() }
+    const header = { 'Content-Type': 'application/json' }
     const systemAnswer = http.request({ url: API_URLS.SYSTEMINFO, method: 'GET' }).catch((error: unknown) => {
       console.warn('公告加载失败:', error instanceof Error ? error.message : error)
       return undefined
@@ -126,7 +94,7 @@ export function useDeviceList(options: DeviceListOptions) {
       toast(message, 3000)
       failure.value = message
       const status = (error as { statusCode?: unknown } | null)?.statusCode
-      handleAuthError(error instanceof Error ? error.message : '', status)
+      handleAuthError(errorText(error), status)
       // The grid stays as it was: a network blip is no reason to offer a paying user a purchase.
       return false
     }
@@ -155,12 +123,13 @@ export function useDeviceList(options: DeviceListOptions) {
       await options.afterStore()
       accepted = true
     } else {
-      const body = bodyOf(deviceAnswer)
-      const serverText = ownText(body, 'errmsg')
+      // The list says its failures with the status envelope's code and the errno envelope's text.
+      const refusal = readEnvelope(deviceAnswer.data, 'status')
+      const serverText = envelopeText(deviceAnswer.data, ['errmsg'], '')
       toast(serverText || DEVICES_FAILED, 2000)
       failure.value = serverText || DEVICES_FAILED
       // Only the server's own words go to the auth rule: the fallback text is itself one of its phrases.
-      if (handleAuthError(serverText, failureCode(deviceAnswer, body))) return false
+      if (handleAuthError(serverText, failureCode(deviceAnswer.statusCode, refusal))) return false
     }
 
     const text = readAnnouncementOf(await systemAnswer)

@@ -6,7 +6,6 @@ import {
   readSplashAnswer,
   type SplashAd,
 } from '@/components/account/advert'
-import { bearerHeader } from '@/utils/auth'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { wellFormed } from '@/utils/wellFormed'
@@ -69,7 +68,6 @@ export function useHomeSplash() {
       const response = await http.request({
         url: API_URLS.SPLASH_CURRENT,
         method: 'GET',
-        header: bearerHeader(),
         timeout: SPLASH_TIMEOUT_MS,
       })
       record = readSplashAnswer(response.data)

@@ -13,6 +13,16 @@ describe('useUserBalance', () => {
   })
 
   it.each([
+    ['a refused answer', { status: 500 }],
+    ['a balance that is no figure', { status: 200, data: { balance: 'Infinity' } }],
+  ])('is not known before an answer tells it: %s leaves it unknown, not 0', async (_name, body) => {
+    testPlatform().http.on('POST', /getUserBalance/, { data: body })
+    const { balance, fetchUserBalance } = useUserBalance(() => 'u')
+    await fetchUserBalance()
+    expect(balance.value).toBeNull()
+  })
+
+  it.each([
     ['a refused answer', () => ({ data: { status: 500, msg: 'x' } })],
     [
       'a lost answer',

@@ -1,27 +1,17 @@
 import { ref } from 'vue'
-import { http } from '@/platform'
-import { bearerHeader } from '@/utils/auth'
-import { API_URLS } from '@/utils/config'
+import { requestBalance } from '@/components/billing/stateReads'
 
-/** The account balance that the batch renewal panel shows, in yuan. */
+/**
+ * The account balance that the batch renewal panel shows, in yuan; null until an answer has told it.
+ * An unknown balance is not 0: read as 0 it refused every renewal, even one by Alipay.
+ */
 export function useUserBalance(username: () => string) {
-  const balance = ref(0)
+  const balance = ref<number | null>(null)
 
   async function fetchUserBalance(): Promise<void> {
-    try {
-      const { data } = await http.request<unknown>({
-        url: API_URLS.GET_USER_BALANCE,
-        method: 'POST',
-        data: { phone: username() },
-        header: { 'Content-Type': 'application/json', ...bearerHeader() },
-      })
-      const body = data as { status?: unknown; data?: { balance?: unknown } | null } | null
-      if (body?.status !== 200 || body.data === undefined || body.data === null) return
-      const value = Number.parseFloat(String(body.data.balance ?? 0))
-      balance.value = Number.isFinite(value) ? value : 0
-    } catch {
-      // A lost answer says nothing about the balance: the last known value stays.
-    }
+    const value = await requestBalance(username())
+    // A refused or lost answer says nothing about the balance: the last known value stays.
+    if (value !== null) balance.value = value
   }
 
   return { balance, fetchUserBalance }

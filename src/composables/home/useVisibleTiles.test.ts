@@ -16,12 +16,25 @@ function box(top: number, height = 300, left = 0) {
 }
 
 function setup(observer: TileObserverFactory | null = null) {
-  const flags = { active: true }
+  const flags = { active: true, height: H }
+  const resizeListeners = new Set<() => void>()
   const scope = effectScope()
   const tiles = scope.run(() =>
-    useVisibleTiles({ windowHeight: () => H, active: () => flags.active, createObserver: observer }),
+    useVisibleTiles({
+      windowHeight: () => flags.height,
+      active: () => flags.active,
+      createObserver: observer,
+      onWindowResize: (listener) => {
+        resizeListeners.add(listener)
+        return () => resizeListeners.delete(listener)
+      },
+    }),
   )!
-  return { tiles, flags, scope }
+  const resize = (height: number) => {
+    flags.height = height
+    for (const listener of resizeListeners) listener()
+  }
+  return { tiles, flags, scope, resize, resizeListeners }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -133,6 +146,40 @@ describe('scrolling', () => {
     tiles.onScroll()
     vi.advanceTimersByTime(800)
     expect([...tiles.visibleDeviceIds]).toEqual(['b'])
+  })
+})
+
+describe('turning the screen', () => {
+  it('measures again 300 ms after the last change of size, without a scroll', () => {
+    const { tiles, resize } = setup()
+    // Landscape first: the upper tile is in the window, the lower one far below it.
+    const upper = box(0)
+    const lower = box(500)
+    tiles.register('upper', upper.element)
+    tiles.register('lower', lower.element)
+    resize(393)
+    vi.advanceTimersByTime(300)
+    expect([...tiles.visibleDeviceIds]).toEqual(['upper'])
+    // Turned to portrait: the window is taller, in steps, and the lower tile comes into it.
+    resize(600)
+    vi.advanceTimersByTime(150)
+    resize(852)
+    vi.advanceTimersByTime(299)
+    expect([...tiles.visibleDeviceIds]).toEqual(['upper'])
+    vi.advanceTimersByTime(1)
+    expect(tiles.order.value).toEqual(['upper', 'lower'])
+  })
+
+  it('stops listening when its scope ends, and a hidden page does not measure on a turn', () => {
+    const { tiles, flags, resize, resizeListeners, scope } = setup()
+    const a = box(0)
+    tiles.register('a', a.element)
+    flags.active = false
+    resize(393)
+    vi.advanceTimersByTime(1000)
+    expect(a.state.reads).toBe(0)
+    scope.stop()
+    expect(resizeListeners.size).toBe(0)
   })
 })
 

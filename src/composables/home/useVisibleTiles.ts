@@ -47,6 +47,11 @@ export interface VisibleTilesOptions {
    * drawing tiles that a fling carries past within a frame or two costs frames and shows nothing.
    */
   scroll?: Pick<ScrollActivity, 'afterScroll' | 'isScrolling'>
+  /**
+   * Subscribes to the window's changes of size and to the screen turning; returns the unsubscribe.
+   * Tiles move without a scroll then: a turned grid is measured again.
+   */
+  onWindowResize?: (listener: () => void) => () => void
 }
 
 /** Every measurement request restarts this wait; the measurement runs once, after the last request. */
@@ -196,7 +201,10 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     timers.clear()
   }
 
+  const stopResize = options.onWindowResize?.(requestMeasure)
+
   onScopeDispose(() => {
+    stopResize?.()
     timers.clear()
     clearTimeout(pauseEnd)
     observer?.disconnect()

@@ -1,6 +1,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { allPointsText, cleanAmountText } from '@/components/billing/exchange'
+import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
 import { holdModal } from '../../../test/modal'
 import { testPlatform } from '../../../test/platform'
@@ -118,11 +119,77 @@ describe('the points exchange', () => {
     answer(true)
     await flushPromises()
     expect(http.sent(API_URLS.EXCHANGE_COMMISSION).map((r) => r.data)).toEqual([
-      { amount: 30, remark: '', token: 't0k3n' },
+      { amount: 30, remark: '', token: 't0k3n', request_id: expect.any(String) },
     ])
     const result = w.find('[data-test="exchange-result"]').text()
-    expect(result).toContain('兑换后积分：90.5')
-    expect(result).toContain('兑换后余额：¥35.5')
+    expect(result).toContain('兑换后积分：90.50')
+    expect(result).toContain('兑换后余额：¥35.50')
     expect(result).not.toContain('兑换时间')
   })
+
+  it('shows "--" for result figures that are no figures, and nothing for absent ones', async () => {
+    const { http } = testPlatform()
+    serve(120.5)
+    http.on('POST', API_URLS.EXCHANGE_COMMISSION, {
+      data: {
+        status: 200,
+        data: {
+          commission_amount: '1e3',
+          commission_after: -100000000000000000000,
+          balance_before: 'Infinity',
+          balance_after: NaN,
+        },
+      },
+    })
+    testPlatform().ui.modalAnswer = true
+    const w = await open()
+    await amountField(w).setValue('30')
+    await w.find('[data-test="exchange-submit"]').trigger('click')
+    await flushPromises()
+    const lines = w.findAll('[data-test="exchange-result"] p').map((p) => p.text())
+    expect(lines).toEqual([
+      '兑换金额：¥1000.00',
+      '兑换前积分：',
+      '兑换后积分：--',
+      '兑换前余额：¥--',
+      '兑换后余额：¥--',
+    ])
+  })
+
+  it.each([
+    ['the figures found', true, '兑换结果未知，当前可兑换积分 90.50，余额 ¥35.50'],
+    ['no figures to be had', false, '兑换结果未知，请稍后查看积分与余额'],
+  ])(
+    'after a lost answer tells %s, and the same exchange sent again carries the same key',
+    async (_name, readable, text) => {
+      const { http } = testPlatform()
+      serve(120.5)
+      http.on('POST', API_URLS.EXCHANGE_COMMISSION, () => {
+        throw new HttpError('network')
+      })
+      testPlatform().ui.modalAnswer = true
+      const w = await open()
+      await amountField(w).setValue('30')
+      // The server moved the points before the answer was lost.
+      if (readable) serve(90.5, 35.5)
+      else
+        http.on('POST', API_URLS.GET_USER_BALANCE, () => {
+          throw new HttpError('network')
+        })
+      http.on('POST', API_URLS.EXCHANGE_COMMISSION, () => {
+        throw new HttpError('network')
+      })
+      await w.find('[data-test="exchange-submit"]').trigger('click')
+      await flushPromises()
+      expect(testPlatform().ui.toastTexts()).toEqual([text])
+      expect(w.find('[data-test="exchange-points"]').text()).toBe(readable ? '90.50' : '120.50')
+      await w.find('[data-test="exchange-submit"]').trigger('click')
+      await flushPromises()
+      const keys = http
+        .sent(API_URLS.EXCHANGE_COMMISSION)
+        .map((r) => (r.data as { request_id: string }).request_id)
+      expect(keys).toHaveLength(2)
+      expect(keys[1]).toBe(keys[0])
+    },
+  )
 })

@@ -44,7 +44,7 @@ const PRICES = { 101: { hour: 0.5, day: 6 }, 102: { day: 6 } }
 async function select(w: VueWrapper, ids: number[], period = '日'): Promise<void> {
   for (const id of ids) await w.find(`[data-device-id="${id}"]`).trigger('click')
   await w
-    .findAll('.renew-periods__option')
+    .findAll('[data-test="renew-period"]')
     .find((b) => b.text() === period)!
     .trigger('click')
   await flushPromises()
@@ -94,7 +94,7 @@ describe.each([
     await flushPromises()
     await w.find('[data-test="renew-payment"]').trigger('click')
     await w
-      .findAll('.batch-renew__menu li')
+      .findAll('[data-test="renew-payment-option"]')
       .find((li) => li.text() === '余额支付')!
       .trigger('click')
     await w.find('[data-test="renew-confirm"]').trigger('click')
@@ -135,6 +135,7 @@ describe('the stand-alone renewal page', () => {
       devices: [{ devices_id: 101 }],
       product_type: 'hour',
       product_duration: 1,
+      request_id: expect.any(String),
     })
     expect(w.find('[data-test="renew-result-balance"]').text()).toBe('余额: ¥88.00')
   })
@@ -172,6 +173,32 @@ describe('the stand-alone renewal page', () => {
     expect(http.sent(API_URLS.DEVICE_RENEW_DEVICES)).toHaveLength(1)
   })
 
+  it.each([
+    ['exactly the total', '12.00', '确认续费', false],
+    ['a fen less', '11.99', '余额不足', true],
+  ])('a balance of %s (%s) asks %s', async (_name, balance, title, short) => {
+    serve({ prices: PRICES, renew: { data: { status: 200 } }, balance })
+    const w = await openPage()
+    await select(w, [101, 102])
+    expect(w.text().includes('余额不足，需要充值')).toBe(short)
+    await w.find('[data-test="renew-confirm"]').trigger('click')
+    await flushPromises()
+    expect(testPlatform().ui.calls.find((c) => c.kind === 'showModal')).toMatchObject({ title })
+  })
+
+  it('after a lost answer shows the balance it finds, never a failure', async () => {
+    const { http } = testPlatform()
+    serve({ prices: PRICES, renew: new HttpError('network'), balance: 100 })
+    const w = await openPage()
+    await select(w, [101, 102])
+    http.on('POST', API_URLS.GET_USER_BALANCE, { data: { status: 200, data: { balance: '88.00' } } })
+    await w.find('[data-test="renew-confirm"]').trigger('click')
+    await flushPromises()
+    expect(w.find('[data-test="renew-result-title"]').text()).toBe('续费结果未知')
+    expect(w.find('[data-test="renew-result-found"]').text()).toBe('当前余额：¥88.00')
+    expect(w.text()).not.toContain('失败')
+  })
+
   it('opens one dialog and sends one renewal however often the button is tapped', async () => {
     const http = serve({ prices: PRICES, renew: { data: { status: 200 } }, balance: 100 })
     const { modal, answer } = holdModal()
@@ -194,7 +221,10 @@ describe('the stand-alone renewal page', () => {
     const w = await openPage()
     await select(w, [101])
     http.on('POST', API_URLS.GET_USER_BALANCE, answer)
-    await w.find('.renew-page__refresh').trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '刷新余额')!
+      .trigger('click')
     await flushPromises()
     expect(testPlatform().ui.toastTexts()).toContain(text)
     expect(store.get('token') === undefined).toBe(loggedOut)

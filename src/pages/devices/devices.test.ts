@@ -5,6 +5,7 @@ import { navigator } from '@/platform/nav'
 import type { RouteDef } from '@/platform/nav'
 import { NEAR_MARGIN } from '@/composables/home/useVisibleTiles'
 import { mountPage, testRoutes, type MountedPage } from '../../../test/mountPage'
+import { storeSelectedGroup } from '@/utils/deviceStore'
 import { testPlatform } from '../../../test/platform'
 import Devices from './devices.vue'
 
@@ -277,6 +278,46 @@ describe('remote control', () => {
     expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
   })
 
+  it('opens one remote page per tap until the home page shows again', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const push = vi.spyOn(navigator, 'push')
+    const taps = () => [...document.querySelectorAll<HTMLElement>('.device-image-view__tap')]
+    // A double tap, then the other tile, all before the first page is up.
+    taps()[0].click()
+    await settle(60)
+    taps()[0].click()
+    taps()[1].click()
+    await settle(500)
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(navigator.pages().map((p) => p.route)).toEqual([ROUTE, 'pages/devices/DeviceControl'])
+    await navigator.back()
+    await settle(300)
+    taps()[1].click()
+    await settle(200)
+    expect(push).toHaveBeenCalledTimes(2)
+    expect(push).toHaveBeenLastCalledWith(expect.stringContaining('udid=10.0.0.2_5555'))
+  })
+
+  it('lets a tap open again after every way of opening failed', async () => {
+    serve()
+    await open()
+    await settle(100)
+    const refuse = async () => {
+      throw new Error('refused')
+    }
+    const push = vi.spyOn(navigator, 'push').mockImplementation(refuse)
+    vi.spyOn(navigator, 'replace').mockImplementation(refuse)
+    vi.spyOn(navigator, 'relaunch').mockImplementation(refuse)
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(500)
+    expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
+    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    await settle(500)
+    expect(push).toHaveBeenCalledTimes(2)
+  })
+
   it('refuses a device without an address', async () => {
     serve([{ devices_id: 9, devices_name: 'no address' }])
     await open()
@@ -389,6 +430,19 @@ describe('the first list', () => {
     const pending = document.querySelector<HTMLElement>('.empty-devices')
     expect(pending?.dataset.state).toBe(state)
     if (message) expect(pending?.textContent).toContain(message)
+  })
+
+  it.each([
+    ['a group that holds none of them', { id: 7, group_name: '工作' }, DEVICES.slice(1), '该分组暂无设备'],
+    ['only expired ones', null, [DEVICES[2]], '暂无可用设备'],
+  ])("with devices but %s shows a line in the grid's place", async (_name, group, devices, line) => {
+    if (group) storeSelectedGroup(USER, group)
+    serve(devices)
+    await open()
+    await settle(100)
+    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
+    expect(document.querySelector('.device-grid__empty')?.textContent).toBe(line)
+    expect(html()).not.toContain('前往购买云机')
   })
 
   it('offers a retry after a failure, which shows the devices once they come', async () => {

@@ -9,8 +9,12 @@ import GiftPage from './gift.vue'
 
 type Answer = { statusCode?: number; data?: unknown } | HttpError
 
-function serve(answer: Answer) {
+function serve(answer: Answer, balance: Answer = { data: { status: 200, data: { balance: '178.50' } } }) {
   const { http } = testPlatform()
+  http.on('POST', API_URLS.GET_USER_BALANCE, () => {
+    if (balance instanceof HttpError) throw balance
+    return balance
+  })
   http.on('POST', API_URLS.RECHARGE_CARD, () => {
     if (answer instanceof HttpError) throw answer
     return answer
@@ -42,7 +46,7 @@ describe('the recharge card', () => {
     const w = mount(GiftPage)
     await redeem(w, '  CARD-1 ')
     expect(http.sent(API_URLS.RECHARGE_CARD).map((r) => r.data)).toEqual([
-      { username: '13800138000', card: 'CARD-1' },
+      { username: '13800138000', card: 'CARD-1', request_id: expect.any(String) },
     ])
     expect(testPlatform().ui.toastTexts()).toEqual(['充值成功'])
     expect((w.find('[data-test="gift-code"]').element as HTMLInputElement).value).toBe('')
@@ -69,8 +73,15 @@ describe('the recharge card', () => {
     ['a 401 with a phrase', { data: { status: 401, msg: '未授权' } }, '登录已失效，请重新登录', false],
     ['HTTP 403', { statusCode: 403, data: { status: 200 } }, '登录已失效，请重新登录', false],
     ['HTTP 500 with a page', { statusCode: 500, data: '<html></html>' }, '服务器错误，请稍后重试', true],
-    ['a time-out', new HttpError('timeout'), '请求超时，请检查网络连接', true],
-    ['a lost connection', new HttpError('network'), '网络请求失败，请检查网络连接', true],
+    // No answer, or none to read: the card may have been credited, so the balance is told.
+    ['a time-out', new HttpError('timeout'), '充值结果未知，当前余额：¥178.50', true],
+    ['a lost connection', new HttpError('network'), '充值结果未知，当前余额：¥178.50', true],
+    [
+      'HTTP 200 with a page',
+      { statusCode: 200, data: '<html></html>' },
+      '充值结果未知，当前余额：¥178.50',
+      true,
+    ],
   ])('%s shows %s', async (_name, answer, text, loggedIn) => {
     serve(answer)
     const w = mount(GiftPage)
@@ -80,6 +91,19 @@ describe('the recharge card', () => {
     expect(store.get('token') !== undefined).toBe(loggedIn)
     expect(w.emitted('close')).toBeUndefined()
     expect((w.find('[data-test="gift-code"]').element as HTMLInputElement).value).toBe('CARD-1')
+  })
+
+  it('after a lost answer without the balance says only that the outcome is unknown, and the same card sent again carries the same key', async () => {
+    const http = serve(new HttpError('network'), new HttpError('network'))
+    const w = mount(GiftPage)
+    await redeem(w, 'CARD-2')
+    expect(testPlatform().ui.toastTexts()).toEqual(['充值结果未知，请稍后查看余额'])
+    http.on('POST', API_URLS.RECHARGE_CARD, { data: { status: 200, msg: '充值成功' } })
+    await redeem(w, 'CARD-2')
+    await redeem(w, 'CARD-2')
+    const keys = http.sent(API_URLS.RECHARGE_CARD).map((r) => (r.data as { request_id: string }).request_id)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('sends one request while one runs, and none for a field of spaces', async () => {

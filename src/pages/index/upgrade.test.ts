@@ -151,4 +151,12 @@ describe('upgrade helpers', () => {
   ])('package address %s on a named host allowed: %s', (url, ok) => {
     expect(isAllowedPackageUrl(url, ['downloads.example'])).toBe(ok)
   })
+
+  it.each([
+    ['https://downloads.example/app.apk', true],
+    ['https://downloads.example:443/app.apk', true],
+    ['http://downloads.example/app.apk', false],
+  ])('package address %s with the entry downloads.example:443 allowed: %s', (url, ok) => {
+    expect(isAllowedPackageUrl(url, ['downloads.example:443'])).toBe(ok)
+  })
 })

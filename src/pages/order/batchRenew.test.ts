@@ -28,7 +28,9 @@ const reply = (answer: Answer) => {
   return typeof answer === 'function' ? answer() : answer
 }
 
-function serve(options: { create?: Answer; pay?: Answer[]; alipay?: Answer; discounts?: Answer } = {}) {
+function serve(
+  options: { create?: Answer; pay?: Answer[]; alipay?: Answer; discounts?: Answer; orders?: Answer } = {},
+) {
   const { http } = testPlatform()
   http.on('GET', API_URLS.SHOP_LIST, { data: { status: 200, data: { data: PRODUCTS } } })
   http.on('POST', API_URLS.GET_PRODUCTS, () =>
@@ -42,7 +44,14 @@ function serve(options: { create?: Answer; pay?: Answer[]; alipay?: Answer; disc
   http.on('POST', API_URLS.ALIPAY_APP_PAY, () =>
     reply(options.alipay ?? { data: { status: 200, data: { pay_params: 'info' } } }),
   )
+  http.on('POST', API_URLS.USERORDER, () => reply(options.orders ?? new HttpError('network')))
   return http
+}
+
+/** The request body without its request key, and the key. */
+const withoutKey = (data: unknown) => {
+  const { request_id, ...rest } = data as Record<string, unknown>
+  return { rest, key: request_id }
 }
 
 async function open(): Promise<VueWrapper> {
@@ -171,7 +180,7 @@ describe('confirmPurchase', () => {
       'balance',
       { create: new HttpError('network') },
       paid,
-      ['网络请求失败，请检查网络'],
+      ['下单结果未知，请到「我的订单」查看'],
       ['create'],
     ],
     [
@@ -306,12 +315,85 @@ describe('confirmPurchase', () => {
     await buy(w, 'month', 'balance')
     await buy(w, 'month', 'balance')
     expect(http.sent(API_URLS.CREATE_ORDER)).toHaveLength(1)
-    expect(http.sent(API_URLS.PAY_ORDER).map((r) => r.data)).toEqual([
+    const pays = () => http.sent(API_URLS.PAY_ORDER).map((r) => withoutKey(r.data))
+    expect(pays().map((p) => p.rest)).toEqual([
       { order_id: 501, pay_type: 'balance' },
       { order_id: 501, pay_type: 'balance' },
     ])
+    // The repeat of a payment whose outcome was unknown is the same payment, with the same key.
+    expect(pays()[1].key).toBe(pays()[0].key)
     await buy(w, 'day', 'balance')
     expect(http.sent(API_URLS.CREATE_ORDER)).toHaveLength(2)
-    expect(http.sent(API_URLS.PAY_ORDER).at(-1)?.data).toEqual({ order_id: 502, pay_type: 'balance' })
+    expect(pays().at(-1)?.rest).toEqual({ order_id: 502, pay_type: 'balance' })
+    expect(pays().at(-1)?.key).not.toBe(pays()[0].key)
+  })
+
+  it.each([
+    ['found paid', 1, ['支付成功']],
+    ['found unpaid', 0, ['订单未支付，请重新支付']],
+  ])('after a lost payment answer asks the order: %s', async (_name, payStatus, toasts) => {
+    vi.useFakeTimers()
+    vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const http = serve({
+      pay: [new HttpError('timeout')],
+      orders: { data: { status: 200, data: { list: [{ order_id: 501, pay_status: payStatus }] } } },
+    })
+    const w = await open()
+    await buy(w, 'month', 'balance')
+    expect(testPlatform().ui.toastTexts()).toEqual(toasts)
+    expect(http.sent(API_URLS.USERORDER)).toHaveLength(1)
+    expect(w.emitted('close')?.length ?? 0).toBe(payStatus)
+  })
+
+  it.each<[string, unknown, boolean | null, string[], number]>([
+    ["the server's total is the page's", '85.00', null, ['支付成功'], 1],
+    ['no total in the answer', undefined, null, ['支付成功'], 1],
+    ['another total, agreed to', '25.50', true, ['支付成功'], 1],
+    ['another total, declined', 25.5, false, [], 0],
+    ['a total that is no amount', 'Infinity', null, ['订单金额异常，请到「我的订单」查看'], 0],
+  ])('%s', async (_name, total, agree, toasts, pays) => {
+    vi.useFakeTimers()
+    vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const http = serve({
+      create: { data: { status: 200, data: { id: 501, order_no: 'BR501', total_amount: total } } },
+    })
+    const { ui } = testPlatform()
+    if (agree !== null) ui.modalAnswer = agree
+    const w = await open()
+    // 100 at 8.5折: the page shows 85.00.
+    await buy(w, 'month', 'balance')
+    const asked = ui.calls.filter((c) => c.kind === 'showModal')
+    expect(asked).toEqual(
+      agree === null
+        ? []
+        : [
+            expect.objectContaining({
+              title: '订单金额有变',
+              content: '页面显示总价：¥85.00\n订单金额：¥25.50\n确认按订单金额支付？',
+            }),
+          ],
+    )
+    expect(ui.toastTexts()).toEqual(toasts)
+    expect(http.sent(API_URLS.PAY_ORDER)).toHaveLength(pays)
+  })
+
+  it.each([
+    ['as a route above the home page', ['pages/devices/devices', 'pages/order/batchRenew'], 1],
+    ['as a panel of the home page', ['pages/devices/devices'], 0],
+    [
+      'with two home pages already',
+      ['pages/devices/devices', 'pages/order/order', 'pages/devices/devices', 'pages/x/y'],
+      1,
+    ],
+  ])('goes back to the home page in the stack %s, never pushing another', async (_name, routes, back) => {
+    vi.useFakeTimers()
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
+    const goBack = vi.spyOn(nav, 'back').mockResolvedValue(undefined)
+    vi.spyOn(nav, 'pages').mockReturnValue(routes.map((route, id) => ({ id, route, query: {} })))
+    serve()
+    const w = await open()
+    await buy(w, 'month', 'balance')
+    expect(push).not.toHaveBeenCalled()
+    expect(goBack.mock.calls).toEqual(back ? [[back]] : [])
   })
 })

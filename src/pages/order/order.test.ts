@@ -22,9 +22,13 @@ const reply = (answer: Answer) => {
   return answer
 }
 
-function serve(options: { orders?: unknown[]; pay?: Answer; alipay?: Answer } = {}) {
+function serve(options: { orders?: unknown[]; pay?: Answer; alipay?: Answer; listAfterPay?: Answer } = {}) {
   const { http } = testPlatform()
-  http.on('POST', API_URLS.USERORDER, { data: { status: 200, data: options.orders ?? [UNPAID] } })
+  const list = { data: { status: 200, data: options.orders ?? [UNPAID] } }
+  // Once a payment has been sent the list may hold another state of the order.
+  http.on('POST', API_URLS.USERORDER, () =>
+    reply(http.sent(API_URLS.PAY_ORDER).length > 0 ? (options.listAfterPay ?? list) : list),
+  )
   http.on('POST', API_URLS.PAY_ORDER, () => reply(options.pay ?? { data: { status: 200 } }))
   http.on('POST', API_URLS.ALIPAY_APP_PAY, () =>
     reply(options.alipay ?? { data: { status: 200, data: { orderString: 'info' } } }),
@@ -62,8 +66,8 @@ describe('the order list', () => {
     await flushPromises()
     answers[0]([{ order_no: 'OLD-x' }, { order_no: 'OLD2-x' }])
     await flushPromises()
-    expect(w.findAll('.orders__card').map((c) => c.attributes('data-order-no'))).toEqual(['NEW-x'])
-    expect(w.find('.orders__loading').exists()).toBe(false)
+    expect(w.findAll('[data-test="order-card"]').map((c) => c.attributes('data-order-no'))).toEqual(['NEW-x'])
+    expect(w.find('[data-test="orders-loading"]').exists()).toBe(false)
   })
 
   it('filters by the search text when it searches or pages, not at every key typed', async () => {
@@ -72,7 +76,10 @@ describe('the order list', () => {
     const w = await open()
     await w.find('[data-test="orders-search"]').setValue('B')
     expect(w.find('[data-test="orders-count"]').text()).toBe('共 12 条，当前显示 10 条')
-    await w.findAll('.orders__pager button')[1].trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '下一页')!
+      .trigger('click')
     expect(w.find('[data-test="orders-count"]').text()).toBe('共 1 条，当前显示 1 条')
     expect(w.find('[data-test="orders-page"]').text()).toBe('第 1 / 1 页')
   })
@@ -82,28 +89,94 @@ describe('the order list', () => {
       orders: [{ order_no: '<img src=x onerror=alert(1)>', product_info: { phone_name: '<b>机</b>' } }],
     })
     const w = await open()
-    expect(w.find('.orders__card img').exists()).toBe(false)
-    expect(w.find('.orders__card').text()).toContain('商品名称：<b>机</b>')
+    expect(w.find('[data-test="order-card"] img').exists()).toBe(false)
+    expect(w.find('[data-test="order-card"]').text()).toContain('商品名称：<b>机</b>')
+  })
+  it.each([
+    [
+      { quantity: 2, product_duration: 2160, total_amount: '80' },
+      ['购买数量：2台', '商品时长：2160小时', '¥80.00'],
+    ],
+    [
+      { quantity: -0.001, product_duration: '-Infinity', total_amount: 'NaN' },
+      ['购买数量：--台', '商品时长：--小时', '¥--'],
+    ],
+    [
+      { quantity: 1e21, product_duration: 1.5, total_amount: -5 },
+      ['购买数量：--台', '商品时长：--小时', '¥--'],
+    ],
+  ])('shows the figures of %j, or "--" for those that are none', async (figures, texts) => {
+    serve({ orders: [{ order_no: 'F1', ...figures }] })
+    const w = await open()
+    for (const text of texts) expect(w.find('[data-test="order-card"]').text()).toContain(text)
   })
 })
 
 describe('paying an order', () => {
   const paid: PaymentResult = { status: 'paid', result: {} }
 
+  const lost = new HttpError('timeout')
+  const listed = (pay_status: number) => ({ data: { status: 200, data: [{ ...UNPAID, pay_status }] } })
+
   it.each<
-    [string, 'balance' | 'alipay', Partial<Parameters<typeof serve>[0]>, PaymentResult, string, number]
-  >([
-    ['balance, paid', 'balance', {}, paid, '支付成功', 2],
-    ['balance, refused', 'balance', { pay: { data: { status: 400, msg: '余额不足' } } }, paid, '余额不足', 1],
     [
-      'balance, answer lost',
+      string,
+      'balance' | 'alipay',
+      Partial<Parameters<typeof serve>[0]>,
+      PaymentResult,
+      string | string[],
+      number,
+      string[],
+    ]
+  >([
+    ['balance, paid', 'balance', {}, paid, '支付成功', 2, ['balance']],
+    [
+      'balance, refused',
       'balance',
-      { pay: new HttpError('timeout') },
+      { pay: { data: { status: 400, msg: '余额不足' } } },
+      paid,
+      '余额不足',
+      1,
+      ['balance'],
+    ],
+    // A lost answer: the order is asked again, and what the server holds is what the user is told.
+    [
+      'balance, answer lost, found paid',
+      'balance',
+      { pay: lost, listAfterPay: listed(1) },
+      paid,
+      '支付成功',
+      3,
+      ['balance'],
+    ],
+    [
+      'balance, answer lost, found unpaid',
+      'balance',
+      { pay: lost, listAfterPay: listed(0) },
+      paid,
+      '订单未支付，请重新支付',
+      3,
+      ['balance'],
+    ],
+    [
+      'balance, answer lost, the list too',
+      'balance',
+      { pay: lost, listAfterPay: lost },
+      paid,
+      ['支付结果未知，请到「我的订单」查看', '网络请求失败，请检查网络'],
+      3,
+      ['balance'],
+    ],
+    ['Alipay, paid and confirmed', 'alipay', {}, paid, '支付成功', 2, ['alipay']],
+    [
+      'Alipay, paid, the confirmation never answered',
+      'alipay',
+      { pay: lost },
       paid,
       '支付结果未知，请到「我的订单」查看',
       2,
+      ['alipay', 'alipay', 'alipay', 'alipay'],
     ],
-    ['Alipay, paid', 'alipay', {}, paid, '支付成功', 2],
     [
       'Alipay, cancelled',
       'alipay',
@@ -111,6 +184,7 @@ describe('paying an order', () => {
       { status: 'failed', errMsg: 'requestPayment:fail cancel' },
       '支付失败，请重试',
       1,
+      [],
     ],
     [
       'Alipay, unknown',
@@ -119,6 +193,7 @@ describe('paying an order', () => {
       { status: 'unknown', errMsg: '8000' },
       '支付结果确认中，请稍后在订单中查看',
       2,
+      [],
     ],
     [
       'Alipay, refused',
@@ -127,6 +202,7 @@ describe('paying an order', () => {
       paid,
       '生成支付订单失败，请重试',
       1,
+      [],
     ],
     [
       'Alipay, no order info',
@@ -135,6 +211,7 @@ describe('paying an order', () => {
       paid,
       '生成支付订单失败，订单参数为空',
       1,
+      [],
     ],
     [
       'Alipay, request lost',
@@ -143,8 +220,9 @@ describe('paying an order', () => {
       paid,
       '网络请求失败，请检查网络',
       1,
+      [],
     ],
-  ])('%s: %s, then %i loads', async (_name, method, options, payment, text, loads) => {
+  ])('%s: %s, then %i loads', async (_name, method, options, payment, text, loads, payTypes) => {
     vi.useFakeTimers()
     const http = serve(options)
     testPlatform().payment.answer = payment
@@ -157,12 +235,12 @@ describe('paying an order', () => {
       title: '确认支付',
       content: `确认支付：\n订单编号：BR11\n支付金额：¥12.50\n支付方式：${method === 'balance' ? '余额支付' : '支付宝'}`,
     })
-    expect(ui.toastTexts()).toEqual([text])
+    expect(ui.toastTexts()).toEqual([text].flat())
     expect(http.sent(API_URLS.USERORDER)).toHaveLength(loads)
-    // The list confirms nothing itself after Alipay: only a balance payment is sent to the server.
-    expect(http.sent(API_URLS.PAY_ORDER).map((r) => r.data)).toEqual(
-      method === 'balance' ? [{ order_id: 11, pay_type: 'balance' }] : [],
-    )
+    const sent = http.sent(API_URLS.PAY_ORDER).map((r) => r.data as Record<string, unknown>)
+    expect(sent.map(({ order_id, pay_type }) => [order_id, pay_type])).toEqual(payTypes.map((t) => [11, t]))
+    // Every send of one payment whose outcome stayed unknown is the same action, with the same key.
+    expect(new Set(sent.map((r) => r.request_id)).size).toBe(Math.min(sent.length, 1))
   })
 
   it('opens one confirmation however often the button is tapped', async () => {
@@ -178,7 +256,7 @@ describe('paying an order', () => {
   })
 
   it.each([
-    [{ order_no: 'N1', pay_status: 0 }, true, [{ pay_type: 'balance' }]],
+    [{ order_no: 'N1', pay_status: 0 }, true, [{ pay_type: 'balance', request_id: expect.any(String) }]],
     [{ pay_status: 0 }, false, []],
   ])('%j: confirmation %s', async (order, confirms, sent) => {
     const http = serve({ orders: [order] })

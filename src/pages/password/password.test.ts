@@ -9,6 +9,9 @@ const input = (wrapper: VueWrapper, key: string) => wrapper.find(`[data-test="pa
 const errorOf = (wrapper: VueWrapper, key: string) =>
   wrapper.find(`[data-test="password-${key}"] .van-field__error-message`)
 
+// In the document, as a submit button submits only a form that is.
+const open = () => mount(PasswordPage, { attachTo: document.body })
+
 async function fill(wrapper: VueWrapper, oldPassword: string, newPassword: string, confirmPassword: string) {
   await input(wrapper, 'oldPassword').setValue(oldPassword)
   await input(wrapper, 'newPassword').setValue(newPassword)
@@ -19,7 +22,7 @@ async function fill(wrapper: VueWrapper, oldPassword: string, newPassword: strin
 
 describe('change-password page', () => {
   it('shows every failing rule at once and keeps an error until its field is focused', async () => {
-    const wrapper = mount(PasswordPage)
+    const wrapper = open()
     await fill(wrapper, '', '12345', '')
     expect(errorOf(wrapper, 'oldPassword').text()).toBe('请输入原密码')
     expect(errorOf(wrapper, 'newPassword').text()).toBe('新密码长度至少为6位')
@@ -37,7 +40,7 @@ describe('change-password page', () => {
     const { http, store, ui } = testPlatform()
     store.set('username', '13800138000')
     http.on('POST', API_URLS.CHANGEPASSWORD, { data: { status: 200, msg: '' } })
-    const wrapper = mount(PasswordPage)
+    const wrapper = open()
     await fill(wrapper, ' old ', 'secret ', 'secret ')
     expect(http.sent('/api/phone/changepassword')[0].data).toEqual({
       username: '13800138000',
@@ -65,7 +68,7 @@ describe('change-password page', () => {
       if (answer instanceof Error) throw answer
       return answer
     })
-    const wrapper = mount(PasswordPage)
+    const wrapper = open()
     await fill(wrapper, 'old', 'secret', 'secret')
     expect(ui.toastTexts()).toEqual([text])
     expect(store.get('token')).toBe('tok')
@@ -75,7 +78,7 @@ describe('change-password page', () => {
     const { http } = testPlatform()
     let release: (value: { data: unknown }) => void = () => undefined
     http.on('POST', API_URLS.CHANGEPASSWORD, () => new Promise((resolve) => (release = resolve)))
-    const wrapper = mount(PasswordPage)
+    const wrapper = open()
     await fill(wrapper, 'old', 'secret', 'secret')
     const button = wrapper.find('[data-test="password-submit"]')
     expect(button.text()).toBe('提交中...')
@@ -84,5 +87,17 @@ describe('change-password page', () => {
     release({ data: { status: 200, msg: 'ok' } })
     await flushPromises()
     expect(button.text()).toBe('确认修改')
+  })
+
+  it('is a form of the stored account whose fields a password manager can tell apart', async () => {
+    testPlatform().store.set('username', '13800138000')
+    const wrapper = open()
+    const form = wrapper.find('form').element as HTMLFormElement
+    const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | null
+    expect(field('username')?.value).toBe('13800138000')
+    expect(field('username')?.autocomplete).toBe('username')
+    expect(
+      ['current-password', 'new-password', 'confirm-password'].map((name) => field(name)?.autocomplete),
+    ).toEqual(['current-password', 'new-password', 'new-password'])
   })
 })

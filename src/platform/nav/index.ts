@@ -51,6 +51,14 @@ export function isPageRoot(): boolean {
   return pageContextOfCaller() !== null
 }
 
+/**
+ * The id of the page that holds the calling component: its own route's page, or the page it is a
+ * panel of; undefined outside any page.
+ */
+export function useHostPageId(): number | undefined {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, null)?.entry.id : undefined
+}
+
 /** The query of the calling page, or an empty one for a panel. */
 export function usePageQuery(): PageQuery {
   return pageContextOfCaller()?.entry.query ?? {}

@@ -50,8 +50,31 @@ describe('the simulated cashier', () => {
     expect(document.querySelector('.sim-cashier')).toBeNull()
     // Only 支付 tells the service anything, with the order info as Alipay got it and no login.
     const sent = http.sent('/cashier/pay')
-    expect(sent.map((r) => r.data)).toEqual(choice === '支付' ? [{ orderInfo: INFO }] : [])
+    expect(sent.map((r) => r.data)).toEqual(
+      choice === '支付' ? [{ orderInfo: INFO, request_id: expect.any(String) }] : [],
+    )
     expect(sent.every((r) => !r.header?.Authorization)).toBe(true)
+  })
+
+  it('reports the same order info again after an unknown report with the same key, a new one after a known one', async () => {
+    const { http } = testPlatform()
+    let lose = true
+    http.on('POST', `${API_BASE_URL}/cashier/pay`, () => {
+      if (lose) throw new HttpError('network')
+      return { data: { status: 200 } }
+    })
+    const pay = async () => {
+      const result = openSimulatedCashier({ provider: 'alipay', orderInfo: INFO })
+      sheetButton('支付').click()
+      return (await result).status
+    }
+    expect(await pay()).toBe('unknown')
+    lose = false
+    expect(await pay()).toBe('paid')
+    expect(await pay()).toBe('paid')
+    const keys = http.sent('/cashier/pay').map((r) => (r.data as { request_id: string }).request_id)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
   })
 
   it('takes one choice per payment and refuses a second payment while it is open', async () => {

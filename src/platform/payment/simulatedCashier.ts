@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { ActionKey, withRequestKey } from '@/utils/requestKey'
 import { SETTINGS } from '@/utils/settings'
 import { platform } from '../index'
 import type { PaymentRequest, PaymentResult } from '../types'
@@ -9,6 +10,10 @@ import { PAYMENT_PENDING } from './texts'
 const CASHIER_PAY_PATH = '/cashier/pay'
 
 let open = false
+
+// Paying the same order info again after an unknown report is the same payment: the stand-in answers
+// its first report instead of taking a second one.
+const reportKey = new ActionKey()
 
 /** The amount Alipay would show: the order-info's total_amount, when it carries one. */
 export function cashierAmount(orderInfo: string): string {
@@ -29,11 +34,12 @@ async function reportPaid(apiBase: string, orderInfo: string): Promise<PaymentRe
     const response = await platform().http.request({
       url: apiBase + CASHIER_PAY_PATH,
       method: 'POST',
-      data: { orderInfo },
+      data: withRequestKey({ orderInfo }, reportKey.for(orderInfo)),
       header: { 'Content-Type': 'application/json' },
       timeout: 15000,
     })
     const body = response.data as { status?: unknown; msg?: unknown } | null
+    if (body !== null && typeof body === 'object' && typeof body.status === 'number') reportKey.settle()
     if (response.statusCode === 200 && body !== null && typeof body === 'object' && body.status === 200) {
       return { status: 'paid', result: { resultStatus: '9000', memo: '' } }
     }

@@ -187,6 +187,7 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
     album: [] as File[],
   }
   const record = (name: string, ...args: unknown[]): void => void calls.push({ name, args })
+  const resizeListeners = new Set<() => void>()
   const system: SystemApi = {
     clipboard: {
       async read() {
@@ -222,6 +223,11 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       pixelRatio: 1,
       ...state.info,
     }),
+    onWindowResize(listener) {
+      const own = (): void => listener()
+      resizeListeners.add(own)
+      return () => resizeListeners.delete(own)
+    },
     async share(options) {
       record('share', options)
       return { status: 'unknown' } satisfies Outcome
@@ -234,7 +240,8 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       async chooseImages(count) {
         record('album.chooseImages', count)
         if (state.album.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
-        return state.album.slice(0, count)
+        // As a browser's chooser: whatever was ticked, however many were asked for.
+        return [...state.album]
       },
     },
     async install(path) {
@@ -250,7 +257,12 @@ export function createFakeSystem(info: Partial<SystemInfo> = {}) {
       },
     },
   }
-  return { system, calls, state }
+  /** The window takes a new size (or the screen turns): every resize listener hears it. */
+  const resize = (size: Partial<SystemInfo> = {}): void => {
+    Object.assign(state.info, size)
+    for (const listener of [...resizeListeners]) listener()
+  }
+  return { system, calls, state, resize }
 }
 
 /** The native side in memory: local files a test registers, and an apps plugin it scripts. */

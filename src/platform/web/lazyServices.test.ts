@@ -21,8 +21,12 @@ function deferred<T>(module: T) {
 function lazySystem() {
   const fake = createFakeSystem()
   const module = deferred(fake.system)
-  const { clipboard, openURL, fullScreen, info } = fake.system
-  return { ...module, fake, system: createLazySystem({ clipboard, openURL, fullScreen, info }, module.load) }
+  const { clipboard, openURL, fullScreen, info, onWindowResize } = fake.system
+  return {
+    ...module,
+    fake,
+    system: createLazySystem({ clipboard, openURL, fullScreen, info, onWindowResize }, module.load),
+  }
 }
 
 afterEach(() => vi.restoreAllMocks())

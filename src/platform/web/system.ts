@@ -76,6 +76,17 @@ export function createWebSystem(win: Window = window): SystemApi {
           pixelRatio: win.devicePixelRatio || 1,
         }
       },
+
+      onWindowResize(listener) {
+        const handler = (): void => listener()
+        const orientation = win.screen?.orientation
+        win.addEventListener('resize', handler)
+        orientation?.addEventListener?.('change', handler)
+        return () => {
+          win.removeEventListener('resize', handler)
+          orientation?.removeEventListener?.('change', handler)
+        }
+      },
     },
     onDemand,
   )

@@ -77,8 +77,9 @@ export function createSystemOnDemand(win: Window): SystemOnDemand {
       async chooseImages(count) {
         const files = (await pickFiles('image/*', count > 1)).filter((file) => file.type.startsWith('image/'))
         if (files.length === 0) throw new Error(ALBUM_CANCEL_TEXT)
-        // The chooser cannot cap how many are ticked: the first `count` go on.
-        return files.slice(0, count)
+        // The chooser cannot cap how many are ticked: every one goes back, and the caller, which can
+        // tell the user, keeps as many as it takes.
+        return files
       },
     },
 

@@ -43,4 +43,17 @@ describe('page bridge', () => {
       createPageBridge(frameWindow('x', { postMessage: vi.fn() })).navigateBackInParent(),
     ).rejects.toThrow()
   })
+
+  it('hands what the page shows over itself to the parent view`s back key, and nothing without one', () => {
+    const release = vi.fn()
+    const openOverlay = vi.fn(() => release)
+    const parent = { postMessage: vi.fn(), [PARENT_ACTIONS_KEY]: { openOverlay } }
+    const close = () => undefined
+    createPageBridge(frameWindow(WEBVIEW_FRAME_NAME, parent)).openOverlay(close)()
+    expect(openOverlay).toHaveBeenCalledWith(close)
+    expect(release).toHaveBeenCalled()
+    for (const other of [null, { postMessage: vi.fn() }]) {
+      expect(() => createPageBridge(frameWindow('x', other)).openOverlay(close)()).not.toThrow()
+    }
+  })
 })

@@ -22,6 +22,12 @@ export interface PageBridge {
    * rejects when there is no parent view to ask or both failed.
    */
   navigateBackInParent(fallbackUrl?: string): Promise<void>
+  /**
+   * Tells the parent view that the page shows something over itself, which the system back key is to
+   * close first; returns the function that takes it off again. Without a parent view that hosts it,
+   * nothing is told and the function does nothing.
+   */
+  openOverlay(close: () => void): () => void
 }
 
 export function createPageBridge(win: Window = window): PageBridge {
@@ -43,15 +49,23 @@ export function createPageBridge(win: Window = window): PageBridge {
     },
     async navigateBackInParent(fallbackUrl) {
       if (!parent) throw new Error('没有上级页面')
-      let actions: ParentActions | undefined
-      try {
-        actions = (parent as unknown as Record<string, ParentActions | undefined>)[PARENT_ACTIONS_KEY]
-      } catch {
-        // A parent of another origin cannot be reached.
-        actions = undefined
-      }
+      const actions = parentActions(parent)
       if (!actions) throw new Error('上级页面不支持返回')
       await actions.navigateBack(fallbackUrl)
     },
+    openOverlay(close) {
+      const actions = parent ? parentActions(parent) : undefined
+      if (typeof actions?.openOverlay !== 'function') return () => undefined
+      return actions.openOverlay(close)
+    },
+  }
+}
+
+function parentActions(parent: Window): ParentActions | undefined {
+  try {
+    return (parent as unknown as Record<string, ParentActions | undefined>)[PARENT_ACTIONS_KEY]
+  } catch {
+    // A parent of another origin cannot be reached.
+    return undefined
   }
 }

@@ -14,11 +14,17 @@ export interface WebViewPost {
 }
 
 /** Actions a local page may ask its parent view to run (in place of handing it script text). */
-export type ParentAction = 'navigateBack'
+export type ParentAction = 'navigateBack' | 'openOverlay'
 
 export interface ParentActions {
   /** Goes back one page; when that fails and a fallback route is given, relaunches the app on it. */
   navigateBack(fallbackUrl?: string): Promise<void>
+  /**
+   * The hosted page shows something over itself (a dialog): the system back key runs `close` before it
+   * leaves the page, as it closes the app's own overlays. The returned function takes it off again
+   * when it closes by other means.
+   */
+  openOverlay(close: () => void): () => void
 }
 
 /** The parent view exposes its actions under this window property. */

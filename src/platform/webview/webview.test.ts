@@ -1,11 +1,13 @@
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
+import { navigator } from '../nav'
+import { mountPage } from '../../../test/mountPage'
 import { isAllowedWebViewUrl, resolveWebViewUrl } from './policy'
 import WebViewHost from './WebViewHost.vue'
 import { answerWebPages } from '../../../test/platform'
 import { probePage } from './probe'
-import { WEBVIEW_CHANNEL } from './protocol'
+import { PARENT_ACTIONS_KEY, WEBVIEW_CHANNEL, type ParentActions } from './protocol'
 
 describe('web view address policy', () => {
   const APP = 'http://127.0.0.1:8080/#/pages/webview/webview'
@@ -58,6 +60,17 @@ describe('web view address policy', () => {
     expect(resolveWebViewUrl(text, allowed, APP)).toBeNull()
     expect(isAllowedWebViewUrl(text, allowed, APP)).toBe(false)
   })
+
+  // The parser drops a scheme's default port from an address, so an entry that names it must still match.
+  it.each([
+    ['https://agree.example.net/a', 'agree.example.net:443', true],
+    ['https://agree.example.net:443/a', 'agree.example.net:443', true],
+    ['http://agree.example.net/a', 'agree.example.net:80', true],
+    ['http://agree.example.net/a', 'agree.example.net:443', false],
+    ['https://agree.example.net:8443/a', 'agree.example.net:443', false],
+  ])('opens %s with the entry %s: %s', (text, entry, ok) => {
+    expect(isAllowedWebViewUrl(text, [entry], APP)).toBe(ok)
+  })
 })
 
 describe('web view host', () => {
@@ -79,6 +92,36 @@ describe('web view host', () => {
     await nextTick()
 
     expect(wrapper.emitted('message')).toEqual([[{ detail: { data: [{ type: 'ready', udid: 'a' }] } }]])
+  })
+
+  it('lets the back key close what the hosted page shows over itself, last opened first', async () => {
+    answerWebPages(200)
+    const src = ref('/static/device-control/index.html')
+    const Host = defineComponent({ setup: () => () => h(WebViewHost, { src: src.value }) })
+    const page = await mountPage(Host)
+    await vi.waitFor(() => expect(document.querySelector('iframe')).not.toBeNull())
+    const actions = (window as unknown as Record<string, ParentActions>)[PARENT_ACTIONS_KEY]
+    const closed: string[] = []
+    actions.openOverlay(() => closed.push('dialog'))
+    actions.openOverlay(() => closed.push('sheet'))
+    await nextTick()
+    expect(await navigator.backKey()).toBe('closed')
+    await nextTick()
+    expect(await navigator.backKey()).toBe('closed')
+    await nextTick()
+    expect(closed).toEqual(['sheet', 'dialog'])
+    // Closed by the page itself, or gone with the page's document: the key goes on to the page.
+    const release = actions.openOverlay(() => closed.push('released'))
+    await nextTick()
+    release()
+    await nextTick()
+    expect(await navigator.backKey()).toBe('last-page')
+    actions.openOverlay(() => closed.push('old document'))
+    src.value = '/static/device-control/index.html?again'
+    await nextTick()
+    expect(await navigator.backKey()).toBe('last-page')
+    expect(closed).toEqual(['sheet', 'dialog'])
+    page.wrapper.unmount()
   })
 
   it('reports a local page that fails to load and a refused address', async () => {

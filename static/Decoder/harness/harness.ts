@@ -130,7 +130,7 @@ function playSink(pipeline: 'play-webcodecs' | 'play-softdecode'): Sink {
     document,
     { container, errorMsg1: null, select },
     { h264: parseH264ParameterSets },
-    { bindCanvas: () => undefined, update_resolution: () => undefined },
+    { bindCanvas: () => undefined, update_resolution: () => undefined, reconnect: () => undefined },
   )
   video.load_video_player()
   const placeholder = document.createElement('canvas')

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import {
+  CONCEAL_S,
+  DECAY_AFTER_S,
   DRIFT_MARGIN_S,
+  LEAD_MARGIN_S,
   MAX_AHEAD_S,
   PcmPlayer,
+  RENDER_AHEAD_S,
   START_LEAD_S,
   TRIM_WINDOW_S,
   type AudioContextLike,
+  type ConcealedSpan,
   type PcmEnvironment,
   type PcmPlayerOptions,
   type ScheduledBuffer,
@@ -32,7 +37,7 @@ class FakeContext implements AudioContextLike {
   currentTime = 10
   state = 'running'
   destination = {}
-  started: { buffer: FakeBuffer; when: number }[] = []
+  started: { buffer: FakeBuffer; when: number; stoppedAt?: number }[] = []
   closed = false
   createGain() {
     return { gain: { value: 1 }, connect() {}, disconnect() {} }
@@ -41,10 +46,17 @@ class FakeContext implements AudioContextLike {
     return new FakeBuffer(channels, length, sampleRate)
   }
   createBufferSource() {
+    let entry: { buffer: FakeBuffer; when: number; stoppedAt?: number } | undefined
     const source = {
       buffer: null as FakeBuffer | null,
       connect() {},
-      start: (when: number) => this.started.push({ buffer: source.buffer as FakeBuffer, when }),
+      start: (when: number) => {
+        entry = { buffer: source.buffer as FakeBuffer, when }
+        this.started.push(entry)
+      },
+      stop: (when?: number) => {
+        if (entry) entry.stoppedAt = when ?? this.currentTime
+      },
     }
     return source
   }
@@ -83,20 +95,36 @@ function setup(
   }
   const player = new PcmPlayer(options, env)
   const scheduled: ScheduledBuffer[] = []
+  const concealed: ConcealedSpan[] = []
   player.onScheduled = (b) => scheduled.push(b)
-  return { player, contexts, rates, timers, scheduled, context: () => contexts[contexts.length - 1] }
+  player.onConcealed = (c) => concealed.push(c)
+  const context = () => contexts[contexts.length - 1]
+  /** The sources of sound fed, without the concealments scheduled behind them. */
+  const blocks = () => context().started.filter((s) => s.buffer.length !== CONCEAL_FRAMES)
+  const concealments = () => context().started.filter((s) => s.buffer.length === CONCEAL_FRAMES)
+  return { player, contexts, rates, timers, scheduled, concealed, context, blocks, concealments }
 }
+
+const CONCEAL_FRAMES = Math.round(CONCEAL_S * 48000)
 
 /** Stereo silence of so many ms at 48000 Hz. */
 const packet = (ms: number) => new Int16Array(48 * ms * 2)
 
-/** Silences of more than 1 ms between consecutive buffers, in ms. */
-function holes(scheduled: ScheduledBuffer[]): number[] {
+/**
+ * Silences of more than 1 ms on the output, in ms: between what played, sound and the stretches the
+ * concealment filled.
+ */
+function holes(scheduled: ScheduledBuffer[], concealed: ConcealedSpan[] = []): number[] {
+  const spans = [
+    ...scheduled.map((b) => ({ start: b.start, end: b.start + b.frames / 48000 })),
+    ...concealed,
+  ].sort((a, b) => a.start - b.start)
   const out: number[] = []
-  for (let i = 1; i < scheduled.length; i++) {
-    const end = scheduled[i - 1].start + scheduled[i - 1].frames / 48000
-    const hole = (scheduled[i].start - end) * 1000
+  let end = spans[0]?.end ?? 0
+  for (const span of spans.slice(1)) {
+    const hole = (span.start - end) * 1000
     if (hole > 1) out.push(hole)
+    end = Math.max(end, span.end)
   }
   return out
 }
@@ -108,7 +136,7 @@ function holes(scheduled: ScheduledBuffer[]): number[] {
  * scheduled play time of its first sample, on the true clock.
  */
 function simulate(flushingTime: number, late: (k: number) => number, seconds = 20) {
-  const { player, context, timers, scheduled } = setup({
+  const { player, context, timers, scheduled, concealed } = setup({
     encoding: '16bitInt',
     channels: 2,
     sampleRate: 48000,
@@ -140,7 +168,7 @@ function simulate(flushingTime: number, late: (k: number) => number, seconds = 2
     const b = scheduled.find((s) => s.first <= first && first < s.first + s.frames)
     return b ? (b.start - 10 + (first - b.first) / 48000) * 1000 - arrival : NaN
   })
-  return { delays, holes: holes(scheduled), dropped: player.droppedFrames }
+  return { delays, holes: holes(scheduled, concealed), concealed, lead: player.lead }
 }
 
 // Sender pacing and the network: up to 20 ms late, no two packets the same (a fixed pseudo-random walk).
@@ -193,29 +221,114 @@ describe('PcmPlayer', () => {
   )
 
   it.each([
-    ['sender jitter up to 20 ms', 70, jitter],
-    ['sender jitter up to 20 ms', 30, jitter],
-    ['a 50 ms stall every 1.5 s', 70, stalls],
-    ['a 50 ms stall every 1.5 s', 30, stalls],
+    ['sender jitter up to 20 ms', 70, jitter, 50],
+    ['sender jitter up to 20 ms', 30, jitter, 50],
+    ['a 50 ms stall every 1.5 s', 70, stalls, 100],
+    ['a 50 ms stall every 1.5 s', 30, stalls, 100],
   ])(
-    'plays without a hole through %s, on a clock that moves in render callbacks (%i ms flushing)',
-    (_, flushingTime, late) => {
-      const { delays, holes: found, dropped } = simulate(flushingTime, late)
+    'plays without a silence through %s, on a clock that moves in render callbacks (%i ms flushing)',
+    (_, flushingTime, late, bound) => {
+      const { delays: all, holes: found, concealed } = simulate(flushingTime, late)
       expect(found).toEqual([])
-      expect(dropped).toBe(0)
+      // A packet trimmed away to take a backlog out has no play time: a few, no more.
+      const delays = all.filter((d) => !Number.isNaN(d))
+      expect(all.length - delays.length).toBeLessThan(all.length / 50)
       expect(delays.every((d) => d >= 0)).toBe(true) // nothing is scheduled before it arrived
-      // The delay stays the lead and the jitter, well within 100 ms; it does not wait for the timer.
-      expect(Math.max(...delays)).toBeLessThan((START_LEAD_S + 0.03) * 1000)
+      // The first underruns teach the lead what this stream needs; after them it plays on in time.
+      expect(concealed.length).toBeLessThan(6)
+      expect(concealed.filter((c) => c.start > 22).length).toBeLessThanOrEqual(2)
+      expect(Math.max(...delays.slice(delays.length / 2))).toBeLessThan(bound)
     },
   )
 
-  it('after running dry starts one lead ahead again', () => {
-    const { player, context, scheduled } = setup()
+  it('starts one lead ahead: the least that covers its output’s render-ahead and a 10 ms pacing', () => {
+    const { player, scheduled, context } = setup()
+    player.feed(packet(20))
+    expect(scheduled[0].start - context().currentTime).toBeCloseTo(START_LEAD_S, 9)
+    expect(START_LEAD_S).toBeLessThan(0.03)
+  })
+
+  it('a block in time calls off the concealment behind the one before it, before it starts', () => {
+    const { player, context, concealments, concealed } = setup()
+    const c = context()
+    player.feed(packet(20))
+    c.currentTime += 0.02
+    player.feed(packet(20))
+    const [first, second] = concealments()
+    expect(first.when).toBeCloseTo(10 + START_LEAD_S + 0.02, 9) // right behind the first block
+    expect(first.stoppedAt).toBeLessThan(first.when)
+    expect(second.stoppedAt).toBeUndefined()
+    expect(concealed).toEqual([])
+  })
+
+  it('an underrun: the concealment fills it, the late block starts where it is cut, and the lead grows', () => {
+    const { player, context, scheduled, concealed, concealments } = setup()
+    const c = context()
+    player.feed(packet(20))
+    const end = scheduled[0].start + 0.02
+    // The next block comes 30 ms after the first one's end: the concealment has been playing 30 ms.
+    c.currentTime = end + 0.03
+    player.feed(packet(20))
+    const short = c.currentTime + RENDER_AHEAD_S - end
+    expect(player.lead).toBeCloseTo(START_LEAD_S + short + LEAD_MARGIN_S, 9)
+    const resume = c.currentTime + player.lead
+    expect(concealed).toEqual([{ start: end, end: resume }])
+    expect(concealments()[0].stoppedAt).toBeCloseTo(resume, 9)
+    expect(scheduled[1].start).toBeCloseTo(resume, 9)
+    expect(holes(scheduled, concealed)).toEqual([])
+    // The next block in time follows right behind it.
+    c.currentTime += 0.02
+    player.feed(packet(20))
+    expect(scheduled[2].start).toBeCloseTo(resume + 0.02, 9)
+  })
+
+  it('after running dry for longer than the concealment reaches, starts one lead ahead again', () => {
+    const { player, context, scheduled, concealed } = setup()
     const c = context()
     player.feed(packet(20))
     c.currentTime += 1
     player.feed(packet(20))
     expect(scheduled[1].start).toBeCloseTo(11 + START_LEAD_S, 9)
+    expect(concealed).toEqual([
+      { start: 10 + START_LEAD_S + 0.02, end: 10 + START_LEAD_S + 0.02 + CONCEAL_S },
+    ])
+    expect(player.lead).toBe(START_LEAD_S)
+  })
+
+  it('the concealment repeats the end of the block back and forth, from its last sample, fading out', () => {
+    const { player, concealments } = setup({
+      encoding: '32bitFloat',
+      channels: 1,
+      sampleRate: 48000,
+      flushingTime: 20,
+    })
+    player.feed(Float32Array.from({ length: 960 }, (_, i) => i / 960))
+    const data = concealments()[0].buffer.getChannelData(0)
+    const tail = 480 // 10 ms
+    expect(data[0]).toBeCloseTo(959 / 960, 6) // the block's last sample: no step where they meet
+    expect(data[tail - 1]).toBeCloseTo(((960 - tail) / 960) * (1 - (tail - 1) / data.length), 6)
+    expect(data[tail]).toBeCloseTo(((960 - tail) / 960) * (1 - tail / data.length), 6) // and back again
+    expect(data[data.length - 1]).toBeLessThan(0.001)
+  })
+
+  it('gives a grown lead back once blocks have come in time for a while', () => {
+    const { player, context } = setup()
+    const c = context()
+    player.feed(packet(20))
+    c.currentTime += 0.06 // one stall
+    player.feed(packet(20))
+    const grown = player.lead
+    expect(grown).toBeGreaterThan(START_LEAD_S + 0.03)
+    for (let t = 0; t < DECAY_AFTER_S - 0.1; t += 0.02) {
+      c.currentTime += 0.02
+      player.feed(packet(20))
+    }
+    expect(player.lead).toBe(grown) // not yet
+    for (let t = 0; t < 30; t += 0.02) {
+      c.currentTime += 0.02
+      player.feed(packet(20))
+    }
+    expect(player.lead).toBe(START_LEAD_S)
   })
 
   it('gathers feeds too small to play alone, until a block is there or the timer flushes them', () => {
@@ -230,7 +343,7 @@ describe('PcmPlayer', () => {
     timers[0].run()
     expect(scheduled.map((s) => s.frames)).toEqual([960, 576, 192])
     // Once the scheduled sound runs low, even a small feed goes out at once.
-    context().currentTime = scheduled[2].start + 192 / 48000 - START_LEAD_S / 4
+    context().currentTime = scheduled[2].start + 192 / 48000 - RENDER_AHEAD_S - START_LEAD_S / 4
     player.feed(packet(4))
     expect(scheduled).toHaveLength(4)
     expect(holes(scheduled)).toEqual([])
@@ -296,7 +409,7 @@ describe('PcmPlayer', () => {
   })
 
   it('destroy stops the timer and closes the context; init makes a new, empty output', () => {
-    const { player, contexts, timers, scheduled } = setup()
+    const { player, contexts, timers, scheduled, blocks } = setup()
     player.feed(new Int16Array(960))
     player.destroy()
     expect(timers[0].stopped).toBe(true)
@@ -312,6 +425,6 @@ describe('PcmPlayer', () => {
     player.flush()
     expect(contexts[1].started).toHaveLength(0) // nothing from before the destroy
     player.feed(new Int16Array(960))
-    expect(contexts[1].started).toHaveLength(1)
+    expect(blocks()).toHaveLength(1)
   })
 })
