@@ -8,6 +8,7 @@ import { startStandin } from '../standin/index'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const APP = 'http://127.0.0.1:8080'
+const STANDIN_CHECK = 'http://127.0.0.1:10000/__standin/switches'
 
 async function reachable(url: string): Promise<boolean> {
   try {
@@ -23,7 +24,7 @@ async function reachable(url: string): Promise<boolean> {
  */
 export async function ensureApp(): Promise<() => Promise<void>> {
   const appUp = await reachable(`${APP}/index.html`)
-  const standinUp = await reachable('http://127.0.0.1:10000/__standin/switches')
+  const standinUp = await reachable(STANDIN_CHECK)
   if (appUp && standinUp) return async () => undefined
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' })
@@ -35,4 +36,11 @@ export async function ensureApp(): Promise<() => Promise<void>> {
     await app?.close()
     await running?.close()
   }
+}
+
+/** Uses a running stand-in when there is one, else starts it; resolves with what stops what it started. */
+export async function ensureStandin(): Promise<() => Promise<void>> {
+  if (await reachable(STANDIN_CHECK)) return async () => undefined
+  const running = await startStandin()
+  return () => running.close()
 }

@@ -20,9 +20,10 @@ describe('compressTree', () => {
     ['index.html', true],
     ['static/Decoder/decoder-core.js', true],
     ['static/Decoder/decoder.wasm', true],
-    // Compressed already, and a variant no smaller than its file would only cost a look-up.
+    // Compressed already.
     ['static/logo.png', false],
-    ['tiny.js', false],
+    // Every text file goes out compressed, however small.
+    ['tiny.js', true],
   ])('%s gains variants: %s', (file, gains) => {
     expect([existsSync(join(dir, `${file}.gz`)), existsSync(join(dir, `${file}.br`))]).toEqual([gains, gains])
   })

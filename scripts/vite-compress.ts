@@ -10,8 +10,9 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '
 export const ENCODINGS = { br: '.br', gzip: '.gz' } as const
 
 /**
- * Writes `name.gz` and `name.br` beside every compressible file under `dir`, each only when it is
- * smaller than the file itself, so that a server can send them without compressing per request.
+ * Writes `name.gz` and `name.br` beside every compressible file under `dir`, so that a server can send
+ * them without compressing per request: every text file of the build goes out compressed, a file of a
+ * few bytes too, whose variant may be a few bytes longer than itself.
  */
 export function compressTree(dir: string): void {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -34,8 +35,7 @@ export function compressTree(dir: string): void {
         }),
       ],
     ]
-    for (const [suffix, packed] of variants)
-      if (packed.length < data.length) writeFileSync(path + suffix, packed)
+    for (const [suffix, packed] of variants) writeFileSync(path + suffix, packed)
   }
 }
 

@@ -1,66 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { firstLoadGroups, firstPageFiles, type ModuleGraph } from './vite-first-pages'
-
-type Node = { importedIds: string[]; isEntry?: boolean }
-
-/** A module graph from each module's static imports; importers are worked out from them. */
-function graphOf(modules: Record<string, Node>): ModuleGraph & { ids: string[] } {
-  const importers = new Map<string, string[]>()
-  for (const [id, node] of Object.entries(modules))
-    for (const target of node.importedIds) importers.set(target, [...(importers.get(target) ?? []), id])
-  return {
-    ids: Object.keys(modules),
-    getModuleInfo: (id) =>
-      modules[id]
-        ? {
-            importedIds: modules[id].importedIds,
-            importers: importers.get(id) ?? [],
-            isEntry: !!modules[id].isEntry,
-          }
-        : null,
-  }
-}
-
-describe('firstLoadGroups', () => {
-  // The app's entry and the remote page's entry share a helper; the login page (reached by import())
-  // uses the framework that the entry loads, a kit component that a later page uses too, and its own
-  // helper; the later page has a module of its own.
-  const graph = graphOf({
-    'index.html': { importedIds: ['main.ts', 'polyfill'], isEntry: true },
-    'remote/index.html': { importedIds: ['remote.ts', 'polyfill'], isEntry: true },
-    polyfill: { importedIds: [] },
-    'main.ts': { importedIds: ['vue', 'pages.ts'] },
-    'pages.ts': { importedIds: [] },
-    'remote.ts': { importedIds: [] },
-    vue: { importedIds: [] },
-    'login.vue': { importedIds: ['vue', 'button', 'loginAnswer.ts'] },
-    button: { importedIds: ['vue', 'icon'] },
-    icon: { importedIds: [] },
-    'loginAnswer.ts': { importedIds: [] },
-    'register.vue': { importedIds: ['button', 'captcha.ts'] },
-    'captcha.ts': { importedIds: [] },
-  })
-  const groups = [...firstLoadGroups('index.html', ['login.vue'])].sort((a, b) => b.priority - a.priority)
-  // The bundler gives a module to the first group, by priority, that names it.
-  const chunkOf = (id: string) => groups.map((group) => group.name(id, graph)).find((name) => name) ?? null
-
-  it.each([
-    ['index.html', 'app'],
-    ['main.ts', 'app'],
-    ['vue', 'app'],
-    ['polyfill', 'shared~app~remote'],
-    ['remote.ts', null],
-    ['login.vue', 'first-pages'],
-    ['button', 'first-pages'],
-    ['icon', 'first-pages'],
-    ['loginAnswer.ts', 'first-pages'],
-    ['register.vue', null],
-    ['captcha.ts', null],
-  ])('%s goes to %s', (id, chunk) => {
-    expect(chunkOf(id)).toBe(chunk)
-  })
-})
+import { firstPageFiles, preloadScript, routeTable } from './vite-first-pages'
 
 describe('firstPageFiles', () => {
   const chunk = (fileName: string, imports: string[], facade: string | null, css: string[] = []) => ({
@@ -98,5 +38,119 @@ describe('firstPageFiles', () => {
 
   it('fails the build for a page that no chunk holds', () => {
     expect(() => firstPageFiles(chunks, entry, ['/r/src/pages/gone.vue'])).toThrow(/gone\.vue/)
+  })
+})
+
+describe('the route links in the HTML', () => {
+  const chunk = (fileName: string, imports: string[], facade: string, css: string[] = []) => ({
+    fileName,
+    imports,
+    facadeModuleId: facade,
+    moduleIds: [facade],
+    viteMetadata: { importedCss: new Set(css) },
+  })
+  const entry = chunk('assets/app-1.js', [], '/r/index.html', ['assets/app-1.css'])
+  const chunks = [
+    entry,
+    chunk('assets/kit-1.js', ['assets/app-1.js'], '/r/kit', ['assets/kit-1.css']),
+    chunk('assets/launch-1.js', ['assets/app-1.js'], '/r/src/pages/launch/launch.vue'),
+    chunk('assets/index-1.js', ['assets/kit-1.js'], '/r/src/pages/index/index.vue', ['assets/index-1.css']),
+    chunk('assets/devices-1.js', ['assets/kit-1.js'], '/r/src/pages/devices/devices.vue'),
+    chunk('assets/order-1.js', ['assets/app-1.js'], '/r/src/pages/order/order.vue', ['assets/order-1.css']),
+  ]
+  const pages = new Map(
+    ['launch/launch', 'index/index', 'devices/devices', 'order/order'].map((p) => [
+      `pages/${p}`,
+      `/r/src/pages/${p}.vue`,
+    ]),
+  )
+  const table = routeTable(chunks, entry, pages)
+  const start = {
+    entryPage: 'pages/launch/launch',
+    loggedIn: 'pages/devices/devices',
+    loggedOut: 'pages/index/index',
+    tokenKey: 'token',
+  }
+
+  /** What the script links, run against an address and a stored token. */
+  function linked(hash: string, token: string | null): string[] {
+    const links: { rel: string; href: string; blocking?: string }[] = []
+    const document = {
+      createElement: () => {
+        const link = {
+          rel: '',
+          href: '',
+          crossOrigin: '',
+          setAttribute: (_: string, value: string) => (link.blocking = value),
+        } as {
+          rel: string
+          href: string
+          crossOrigin: string
+          blocking?: string
+          setAttribute(name: string, value: string): void
+        }
+        return link
+      },
+      head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
+    }
+    const localStorage = { getItem: () => token }
+    new Function('location', 'localStorage', 'document', preloadScript('/base/', table, start))(
+      { hash },
+      localStorage,
+      document,
+    )
+    return links.map((link) => `${link.rel}${link.blocking ? `(${link.blocking})` : ''} ${link.href}`)
+  }
+
+  it.each([
+    [
+      'a route by its address, read as the app reads it: its code and styles',
+      '#//pages/order/order?x=1',
+      null,
+      ['stylesheet(render) /base/assets/order-1.css', 'modulepreload /base/assets/order-1.js'],
+    ],
+    [
+      'the entry page with a stored login: the home page after it',
+      '',
+      '"tok"',
+      [
+        'modulepreload /base/assets/launch-1.js',
+        'stylesheet(render) /base/assets/kit-1.css',
+        'modulepreload /base/assets/devices-1.js',
+        'modulepreload /base/assets/kit-1.js',
+      ],
+    ],
+    [
+      'the entry page without one: the login page after it',
+      '#/pages/launch/launch',
+      '""',
+      [
+        'modulepreload /base/assets/launch-1.js',
+        'stylesheet(render) /base/assets/index-1.css',
+        'stylesheet(render) /base/assets/kit-1.css',
+        'modulepreload /base/assets/index-1.js',
+        'modulepreload /base/assets/kit-1.js',
+      ],
+    ],
+    [
+      'an address that names no route, or names one through the prototype, opens the entry page',
+      '#/__proto__',
+      'not json',
+      [
+        'modulepreload /base/assets/launch-1.js',
+        'stylesheet(render) /base/assets/index-1.css',
+        'stylesheet(render) /base/assets/kit-1.css',
+        'modulepreload /base/assets/index-1.js',
+        'modulepreload /base/assets/kit-1.js',
+      ],
+    ],
+  ])('%s', (_name, hash, token, expected) => {
+    expect(linked(hash, token)).toEqual(expected)
+  })
+
+  it('fails the build when a start route is not a route the app imports', () => {
+    expect(() => preloadScript('/', table, { ...start, loggedIn: 'pages/gone/gone' })).toThrow(
+      /pages\/gone\/gone/,
+    )
   })
 })

@@ -1,92 +1,5 @@
-import { basename, dirname, extname, join } from 'node:path'
-import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
-
-/** What the chunk groups read of the module graph. */
-export interface ModuleGraph {
-  getModuleInfo(id: string): { importers: string[]; importedIds: string[]; isEntry: boolean } | null
-}
-
-/**
- * Chunk groups for the first load: `app`, what only the app's entry loads before it runs, and
- * `first-pages`, what the first pages load beyond that. Left to itself the bundler cuts the first pages
- * into a dozen small chunks shared with later pages (and the entry into several once one group exists),
- * and over a slow link every file costs a round trip once the browser's six connections are busy.
- * Modules that several entries load before they run (the preload polyfill, a helper that the remote page
- * shares) go to a `shared~...` chunk named after those entries, so that no other page loads the app.
- */
-export function firstLoadGroups(appEntry: string, pages: readonly string[]) {
-  const entries = new Map<string, ReadonlySet<string>>()
-  // The entries that load a module by static imports alone, that is, before they run.
-  const entriesOf = (graph: ModuleGraph, id: string): ReadonlySet<string> => {
-    const known = entries.get(id)
-    if (known) return known
-    const found = new Set<string>()
-    const seen = new Set([id])
-    const queue = [id]
-    while (queue.length > 0) {
-      const current = queue.shift()!
-      const info = graph.getModuleInfo(current)
-      if (!info) continue
-      if (info.isEntry) found.add(current)
-      for (const importer of info.importers) {
-        if (seen.has(importer)) continue
-        seen.add(importer)
-        queue.push(importer)
-      }
-    }
-    entries.set(id, found)
-    return found
-  }
-  let firstPages: Set<string> | null = null
-  const collectFirstPages = (graph: ModuleGraph): Set<string> => {
-    const found = new Set<string>()
-    const visit = (id: string) => {
-      if (found.has(id) || entriesOf(graph, id).size > 0) return
-      const info = graph.getModuleInfo(id)
-      if (!info) return
-      found.add(id)
-      info.importedIds.forEach(visit)
-    }
-    pages.forEach(visit)
-    return found
-  }
-  // Named after the entries that share it: the bundler might otherwise fold it into the app's chunk and
-  // have the other entries load that.
-  const entryName = (id: string) =>
-    id === appEntry
-      ? 'app'
-      : basename(id) === 'index.html'
-        ? basename(dirname(id))
-        : basename(id, extname(id))
-  return [
-    {
-      debugName: 'shared',
-      name: (id: string, graph: ModuleGraph): string | null => {
-        const loaders = entriesOf(graph, id)
-        return loaders.size > 1 ? ['shared', ...[...loaders].map(entryName).sort()].join('~') : null
-      },
-      priority: 3,
-    },
-    {
-      debugName: 'app',
-      name: (id: string, graph: ModuleGraph): string | null => {
-        const loaders = entriesOf(graph, id)
-        return loaders.size === 1 && loaders.has(appEntry) ? 'app' : null
-      },
-      priority: 2,
-    },
-    {
-      debugName: 'first-pages',
-      name: (id: string, graph: ModuleGraph): string | null => {
-        firstPages ??= collectFirstPages(graph)
-        return firstPages.has(id) ? 'first-pages' : null
-      },
-      // Only the members: what they import from the entry stays in the entry.
-      includeDependenciesRecursively: false,
-      priority: 1,
-    },
-  ]
-}
+import { extname, join, relative, sep } from 'node:path'
+import type { Plugin, Rollup } from 'vite'
 
 export interface FirstPageFiles {
   scripts: string[]
@@ -140,38 +53,108 @@ export function firstPageFiles(
   return { scripts: [...scripts], styles: [...styles] }
 }
 
+/** Every route's files, by index into one list of files so that each file is named once. */
+export interface RouteTable {
+  files: string[]
+  routes: Record<string, number[]>
+}
+
+/** The files each route's page needs beyond the entry, from `pages` (route path to page module). */
+export function routeTable(
+  chunks: readonly Chunk[],
+  entry: Chunk,
+  pages: ReadonlyMap<string, string>,
+): RouteTable {
+  const files: string[] = []
+  const index = new Map<string, number>()
+  const at = (file: string): number => {
+    if (!index.has(file)) {
+      index.set(file, files.length)
+      files.push(file)
+    }
+    return index.get(file)!
+  }
+  const routes: Record<string, number[]> = {}
+  for (const [route, source] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+    const { scripts, styles } = firstPageFiles(chunks, entry, [source])
+    routes[route] = [...styles, ...scripts].map(at)
+  }
+  return { files, routes }
+}
+
+export interface StartRoutes {
+  /** The page a start without a route in the address opens ("pages/launch/launch"). */
+  entryPage: string
+  /** Where the entry page goes on with a stored login, and without one. */
+  loggedIn: string
+  loggedOut: string
+  /** The store key of the login token, whose stored value is JSON text. */
+  tokenKey: string
+}
+
 /**
- * A cold start shows the entry page and, without a token, the login page right after it. Their code is
- * loaded on demand like every page's, which would cost one more round trip once the entry has run; links
- * in the app's HTML fetch it together with the entry instead. `pages` are paths under `root`.
+ * The script the app's HTML runs before its entry: it reads the route from the address as the app will
+ * ("#/pages/dir/page?query"; anything else opens the entry page) and links that route's files, so that
+ * they come with the entry in one round trip instead of after it has run. The entry page also links the
+ * page it goes on to, by whether a login is stored. Style sheets block rendering, as the entry's own do,
+ * so that no page is drawn unstyled. The address only picks a key of the table: what is linked comes
+ * from the build alone.
  */
-export function preloadFirstPages(root: string, pages: readonly string[]): Plugin {
-  const sources = pages.map((page) => join(root, page))
+export function preloadScript(base: string, table: RouteTable, start: StartRoutes): string {
+  for (const route of [start.entryPage, start.loggedIn, start.loggedOut])
+    if (!Object.hasOwn(table.routes, route)) throw new Error(`${route} is not a route the app imports`)
+  const data = JSON.stringify({ f: table.files, r: table.routes })
+  const names = JSON.stringify([start.entryPage, start.loggedIn, start.loggedOut, start.tokenKey])
+  return `(function(t,n,b){var r=t.r,h=location.hash,p='',o=function(k){return Object.prototype.hasOwnProperty.call(r,k)};
+if(h.slice(0,2)==='#/')p=h.slice(2).split('?')[0];while(p.charAt(0)==='/')p=p.slice(1);
+var l=[];if(p&&p!==n[0]&&o(p))l=r[p];else{var k='';try{k=JSON.parse(localStorage.getItem(n[3])||'""')}catch(e){}
+l=r[n[0]].concat(r[typeof k==='string'&&k!==''?n[1]:n[2]])}
+for(var i=0;i<l.length;i++){var f=t.f[l[i]],e=document.createElement('link');
+if(f.slice(-4)==='.css'){e.rel='stylesheet';e.setAttribute('blocking','render')}else e.rel='modulepreload';
+e.crossOrigin='';e.href=b+f;document.head.appendChild(e)}})(${data},${names},${JSON.stringify(base)})`
+}
+
+/**
+ * Every route's code is loaded on demand, which would cost one more round trip once the entry has run;
+ * a script in the app's HTML links the code of the route that the address opens (and, for the entry
+ * page, of the page it goes on to) so that it comes together with the entry. The routes are the pages
+ * that `routeTable` (a path under `root`) imports by import(); each one's route is its path under src/.
+ */
+export function preloadRoutes(root: string, table: string, start: StartRoutes): Plugin {
+  const tableModule = join(root, table)
+  const src = join(root, 'src')
+  const pages = new Map<string, string>()
   let base = '/'
   return {
-    name: 'preload-first-pages',
+    name: 'preload-routes',
     apply: 'build',
-    config() {
-      const groups = firstLoadGroups(join(root, 'index.html'), sources)
-      return { build: { rollupOptions: { output: { codeSplitting: { groups } } } } }
-    },
     configResolved(config) {
       base = config.base
     },
+    moduleParsed(info) {
+      if (info.id !== tableModule) return
+      for (const id of info.dynamicallyImportedIds) {
+        const path = relative(src, id)
+        pages.set(
+          path
+            .slice(0, path.length - extname(path).length)
+            .split(sep)
+            .join('/'),
+          id,
+        )
+      }
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] | undefined {
+      handler(html, ctx): string | undefined {
         if (ctx.path !== '/index.html' || !ctx.bundle || !ctx.chunk) return undefined
+        if (pages.size === 0) throw new Error(`${table} imports no page`)
         const chunks = Object.values(ctx.bundle).filter((item) => item.type === 'chunk')
-        const files = firstPageFiles(chunks, ctx.chunk, sources)
-        return [
-          ...files.styles.map((file) => ({ rel: 'stylesheet', file })),
-          ...files.scripts.map((file) => ({ rel: 'modulepreload', file })),
-        ].map(({ rel, file }) => ({
-          tag: 'link',
-          attrs: { rel, crossorigin: true, href: base + file },
-          injectTo: 'head',
-        }))
+        const script = preloadScript(base, routeTable(chunks, ctx.chunk, pages), start)
+        // Before the entry's style sheet, which a script after it would wait for.
+        const at = html.search(/<(script|link)\b/)
+        if (at < 0) throw new Error("the app's HTML has no script or link to put the route links before")
+        return `${html.slice(0, at)}<script>${script}</script>\n    ${html.slice(at)}`
       },
     },
   }

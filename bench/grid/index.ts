@@ -12,16 +12,23 @@
  *   against a minimal grid written here for the purpose (plain elements, one delegated listener, a
  *   picture in each tile of the window); goals: at most 4 KiB of heap per extra tile, and no more
  *   listeners with 1000 devices than with 100;
- * - a fling over the 1000-device grid, frame intervals against the same fling over the minimal grid;
- *   goal: the 95th percentile within FLING_P95_GOAL of the reference.
+ * - a fling over the grid of 100 and of 1000 devices, started while the expiry of every device is being
+ *   fetched (each answer held, so that the fetch outlasts the fling), under CPU throttling 1x, 4x and 6x
+ *   (CDP: the page's thread is slowed, not its workers), frame intervals against the same fling over the
+ *   minimal grid under the same throttling; goal: the 95th percentile within FLING_P95_GOAL of the
+ *   reference;
+ * - login to the first screenshot at each rate and count: from the tap on the login button to the first
+ *   tile's picture, against the minimal grid doing the same (the login request, the device list, its
+ *   tiles and the pictures in the window) (info).
  *
  * Run: npm run bench, or npx tsx bench/grid/index.ts (it starts the stand-in and serves dist/ when they
  * are not running, building first when needed). It exits non-zero when any goal is missed.
  */
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { withoutSplashAdvert } from '../../e2e/account-support'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { APP, ensureApp } from '../app'
-import { Standin } from '../../e2e/support/standin'
+import { DEMO_ACCOUNT, Standin } from '../../e2e/support/standin'
 
 const HOME = `${APP}/#/pages/devices/devices`
 const VIEWPORT = { width: 390, height: 844 }
@@ -30,9 +37,14 @@ const ROUNDS = 3
 const EXPIRY_HOLD_MS = 40
 const FEW = 100
 const MANY = 1000
-/** How far a fling's 95th-percentile frame may be behind the minimal grid's. */
-const FLING_P95_GOAL = 1.1
+/** CPU throttling rates of the flings and the logins: 1 is this machine, 4 and 6 a phone-class CPU. */
+const RATES = [1, 4, 6] as const
+/** How far a fling's 95th-percentile frame may be behind the minimal grid's, by rate. */
+const FLING_P95_GOAL: Record<(typeof RATES)[number], number> = { 1: 1.1, 4: 1.2, 6: 1.2 }
 const FLING_RUNS = 3
+/** The whole expiry fetch of a fling's list takes at least this long, so that it outlasts the fling. */
+const FLING_EXPIRY_MS = 10_000
+const EXPIRY_PATH = '/api/phone/getDeviceExpireTime'
 const SETTLE_MS = 3000
 const FLING_PX = 6000
 const FLING_PX_PER_S = 6000
@@ -102,7 +114,9 @@ async function windowPicturesLoaded(page: Page): Promise<void> {
       return (
         inWindow.length > 0 &&
         inWindow.every((el) =>
-          [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+          [...el.querySelectorAll('img')].some(
+            (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/'),
+          ),
         )
       )
     },
@@ -188,6 +202,8 @@ async function minimalFootprint(browser: Browser, count: number): Promise<Footpr
 }
 
 interface Fling {
+  /** What the fling's probe counted during it. */
+  probed?: number
   p50: number
   p95: number
   max: number
@@ -252,31 +268,165 @@ async function fling(page: Page, scroller: string): Promise<Fling> {
   }
 }
 
-/** Median by the 95th percentile of FLING_RUNS flings, each in a fresh page. */
-async function flings(open: () => Promise<Page>, scroller: string): Promise<Fling> {
+/**
+ * Median by the 95th percentile of FLING_RUNS flings, each in a fresh page; `probe`, when given, counts
+ * something before and after each fling (what grew during it is kept).
+ */
+async function flings(
+  open: () => Promise<Page>,
+  scroller: string,
+  probe?: () => Promise<number>,
+): Promise<Fling> {
   const runs: Fling[] = []
   for (let i = 0; i < FLING_RUNS; i++) {
     const page = await open()
-    runs.push(await fling(page, scroller))
+    const before = await probe?.()
+    const result = await fling(page, scroller)
+    const after = await probe?.()
+    runs.push({ ...result, probed: before === undefined || after === undefined ? undefined : after - before })
     await page.context().close()
   }
   return [...runs].sort((a, b) => a.p95 - b.p95)[Math.floor(runs.length / 2)]
 }
 
-async function appForFling(browser: Browser, token: string): Promise<Page> {
+/** The page's thread runs `rate` times slower from the first document on. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+/** Expiry requests the stand-in has seen since its log was last cleared. */
+async function expiryAsked(): Promise<number> {
+  return (await standin.requests({ path: EXPIRY_PATH })).length
+}
+
+/**
+ * The home page with `count` devices, its window's pictures shown, while the expiry of every device is
+ * still being fetched: each answer is held so that the whole fetch takes FLING_EXPIRY_MS.
+ */
+async function appForFling(browser: Browser, token: string, count: number, rate: number): Promise<Page> {
+  const hold = Math.max(EXPIRY_HOLD_MS, Math.round(FLING_EXPIRY_MS / (count / 5)))
+  await standin.setSwitch({ target: EXPIRY_PATH, mode: 'slow', ms: hold })
+  await standin.clearRequests()
   const page = await openHome(browser, token)
+  await throttle(page, rate)
   await page.goto(HOME)
-  await page.waitForFunction((n) => document.querySelectorAll('.device-tile').length >= n, MANY, {
-    timeout: 60_000,
+  await page.waitForFunction((n) => document.querySelectorAll('.device-tile').length >= n, count, {
+    timeout: 120_000,
   })
+  await windowPicturesLoaded(page)
+  // The fetch has begun (it may wait for an idle moment first) and has not finished.
+  const asked = await standin.waitFor(
+    'the first expiry request',
+    async () => (await expiryAsked()) || undefined,
+  )
+  if (asked >= count) throw new Error(`the fling would not overlap the expiry fetch (${asked} asked)`)
+  return page
+}
+
+async function minimalForFling(browser: Browser, count: number, rate: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  const page = await context.newPage()
+  await throttle(page, rate)
+  await page.setContent(minimalGridHtml(count))
+  await page.waitForFunction((n) => document.querySelectorAll('.ref-tile').length >= n, count)
   await windowPicturesLoaded(page)
   return page
 }
 
-async function minimalForFling(browser: Browser): Promise<Page> {
-  const page = await openMinimalGrid(browser, MANY)
-  await windowPicturesLoaded(page)
-  return page
+/** Records, inside the page, the tap on the login button and the first tile picture that loads. */
+const LOGIN_TIMES = `(() => {
+  if (window.top !== window) return
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-test=login-submit]'))
+      window.loginTapAt ??= performance.now()
+  }, true)
+  document.addEventListener('load', (event) => {
+    const img = event.target
+    if (img instanceof HTMLImageElement && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/') && img.closest('.device-tile, .ref-tile'))
+      window.firstShotAt ??= performance.now()
+  }, true)
+})()`
+
+/** From the tap on the login button to the first tile picture on the home page, in ms. */
+async function appLoginToShot(browser: Browser, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  await context.addInitScript(LOGIN_TIMES)
+  const page = await context.newPage()
+  await throttle(page, rate)
+  await page.goto(`${APP}/#/pages/index/index`)
+  await page.locator('[data-test="login-phone"] input').fill(DEMO_ACCOUNT.phone)
+  await page.locator('[data-test="login-password"] input').fill(DEMO_ACCOUNT.password)
+  await page.locator('[data-test="login-agree"]').click()
+  await page.locator('[data-test="login-submit"]').click()
+  return loginResult(page)
+}
+
+async function loginResult(page: Page): Promise<number> {
+  await page.waitForFunction('window.firstShotAt !== undefined', null, { timeout: 120_000, polling: 50 })
+  const ms = (await page.evaluate('window.firstShotAt - window.loginTapAt')) as number
+  await page.context().close()
+  return ms
+}
+
+/**
+ * The minimal grid with a login: a button that sends the login, then asks for the device list with the
+ * token, draws a plain tile for every device and fetches the picture of each tile in the window.
+ */
+function minimalLoginHtml(): string {
+  return minimalGridHtml(0)
+    .replace(
+      '<div class="ref-scroll">',
+      `<button data-test="login-submit" style="position:fixed;top:0;z-index:1">登录</button><div class="ref-scroll">`,
+    )
+    .replace(
+      '</body>',
+      `<script>
+    const api = 'http://127.0.0.1:10000'
+    const post = (path, body, token) => fetch(api + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+    document.querySelector('[data-test=login-submit]').addEventListener('click', async () => {
+      const login = await post('/api/phone/login', { username: ${JSON.stringify(DEMO_ACCOUNT.phone)}, password: ${JSON.stringify(DEMO_ACCOUNT.password)} })
+      const token = login.data.token
+      const list = await post('/api/devicesinfo/rentallist', { username: ${JSON.stringify(DEMO_ACCOUNT.phone)} }, token)
+      const grid = document.querySelector('.ref-grid')
+      for (const device of list.data) {
+        const tile = document.createElement('div')
+        tile.className = 'ref-tile'
+        const name = document.createElement('div')
+        name.className = 'ref-name'
+        name.textContent = device.devices_name
+        tile.append(name)
+        tile.device = device
+        grid.append(tile)
+      }
+      for (const tile of grid.children) {
+        const r = tile.getBoundingClientRect()
+        if (r.top >= innerHeight) break
+        const img = document.createElement('img')
+        img.src = 'http://' + tile.device.image_server + '/api/device/screenshot/' + encodeURIComponent(tile.device.devices_udid) + '?quality=high&orientation=auto&t=' + Date.now()
+        tile.append(img)
+      }
+    })
+  </script></body>`,
+    )
+}
+
+async function minimalLoginToShot(browser: Browser, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  const page = await context.newPage()
+  await throttle(page, rate)
+  // A document of the app's server (an address it has no file for) written over with the minimal grid:
+  // it keeps the app's origin and its loopback address, which the API server and the browser require.
+  await page.goto(`${APP}/__minimal-login`)
+  await page.setContent(minimalLoginHtml())
+  await page.evaluate(LOGIN_TIMES)
+  await page.locator('[data-test="login-submit"]').click()
+  return loginResult(page)
 }
 
 /** Which tiles are more than 30 per cent inside the window, by their screenshot address. */
@@ -329,35 +479,33 @@ async function screenshotsIn60s(browser: Browser, token: string) {
 
 async function expiryRounds(browser: Browser, token: string) {
   await standin.seedDevices(MANY)
-  await standin.setSwitch({ target: '/api/phone/getDeviceExpireTime', mode: 'slow', ms: EXPIRY_HOLD_MS })
+  await standin.setSwitch({ target: EXPIRY_PATH, mode: 'slow', ms: EXPIRY_HOLD_MS })
   const page = await openHome(browser, token)
-  // Counted inside the page, where the app's requests start and end (the HTTP client sends by XHR).
+  // Counted inside the page, where the app's requests start and end (its requests go by fetch).
   await page.addInitScript(`(() => {
     const stats = (window.expiryStats = { inFlight: 0, max: 0, requests: 0, answered: 0, devices: {} })
-    const open = XMLHttpRequest.prototype.open
-    const send = XMLHttpRequest.prototype.send
-    XMLHttpRequest.prototype.open = function (method, url, ...rest) {
-      this.isExpiry = method === 'POST' && String(url).includes('/api/phone/getDeviceExpireTime')
-      // Registered before the client's own handler, so a request counts as ended before the app can
-      // react to its answer by starting the next one.
-      if (this.isExpiry)
-        this.addEventListener('loadend', () => {
+    const fetch = window.fetch
+    window.fetch = function (input, init = {}) {
+      const url = String(input instanceof Request ? input.url : input)
+      if (init.method !== 'POST' || !url.includes('/api/phone/getDeviceExpireTime')) return fetch.call(this, input, init)
+      stats.requests += 1
+      stats.inFlight += 1
+      stats.max = Math.max(stats.max, stats.inFlight)
+      try {
+        const id = String(JSON.parse(init.body).devices_id)
+        stats.devices[id] = (stats.devices[id] || 0) + 1
+      } catch {}
+      // Settled before the app's own continuation runs, so a request counts as ended before the app
+      // can react to its answer by starting the next one.
+      const answer = fetch.call(this, input, init)
+      answer.then(
+        (response) => {
           stats.inFlight -= 1
-          if (this.status === 200) stats.answered += 1
-        })
-      return open.call(this, method, url, ...rest)
-    }
-    XMLHttpRequest.prototype.send = function (body, ...args) {
-      if (this.isExpiry) {
-        stats.requests += 1
-        stats.inFlight += 1
-        stats.max = Math.max(stats.max, stats.inFlight)
-        try {
-          const id = String(JSON.parse(body).devices_id)
-          stats.devices[id] = (stats.devices[id] || 0) + 1
-        } catch {}
-      }
-      return send.call(this, body, ...args)
+          if (response.status === 200) stats.answered += 1
+        },
+        () => (stats.inFlight -= 1),
+      )
+      return answer
     }
   })()`)
   type Stats = {
@@ -443,9 +591,32 @@ try {
   const appMany = await appFootprint(browser, token, MANY)
   const refFewPrint = await minimalFootprint(browser, FEW)
   const refManyPrint = await minimalFootprint(browser, MANY)
-  await standin.seedDevices(MANY)
-  const appFling = await flings(() => appForFling(browser, token), '.home__scroll')
-  const refFling = await flings(() => minimalForFling(browser), '.ref-scroll')
+  const flingRows: {
+    rate: (typeof RATES)[number]
+    count: number
+    app: Fling
+    ref: Fling
+    login: number
+    refLogin: number
+  }[] = []
+  for (const count of [FEW, MANY]) {
+    await standin.seedDevices(count)
+    await withoutSplashAdvert(standin)
+    for (const rate of RATES) {
+      const app = await flings(() => appForFling(browser, token, count, rate), '.home__scroll', expiryAsked)
+      await standin.clearSwitches()
+      await withoutSplashAdvert(standin)
+      const ref = await flings(() => minimalForFling(browser, count, rate), '.ref-scroll')
+      const logins: number[] = []
+      const refLogins: number[] = []
+      for (let i = 0; i < FLING_RUNS; i++) {
+        logins.push(await appLoginToShot(browser, rate))
+        refLogins.push(await minimalLoginToShot(browser, rate))
+      }
+      flingRows.push({ rate, count, app, ref, login: median(logins), refLogin: median(refLogins) })
+    }
+  }
+  await standin.clearSwitches()
   const expiry = await expiryRounds(browser, token)
   const shots = await screenshotsIn60s(browser, token)
   await standin.reset()
@@ -554,36 +725,46 @@ try {
     },
   )
 
-  const flingRatio = appFling.p95 / refFling.p95
-  row(
-    `fling, ${MANY} devices: frame interval p95 (median of ${FLING_RUNS})`,
-    `${fmt(appFling.p95, 1)} ms`,
-    `${fmt(refFling.p95, 1)} ms (minimal grid)`,
-    fmt(flingRatio, 2),
-    `<= ${FLING_P95_GOAL}`,
-    flingRatio <= FLING_P95_GOAL,
-  )
-  row(
-    '  p50',
-    `${fmt(appFling.p50, 1)} ms`,
-    `${fmt(refFling.p50, 1)} ms`,
-    fmt(appFling.p50 / refFling.p50, 2),
-    '(info)',
-  )
-  row(
-    '  longest frame',
-    `${fmt(appFling.max, 1)} ms`,
-    `${fmt(refFling.max, 1)} ms`,
-    fmt(appFling.max / refFling.max, 2),
-    '(info)',
-  )
-  row(
-    '  frames, distance',
-    `${appFling.frames}, ${fmt(appFling.distance)} px`,
-    `${refFling.frames}, ${fmt(refFling.distance)} px`,
-    '',
-    '(info)',
-  )
+  for (const { rate, count, app, ref, login, refLogin } of flingRows) {
+    const ratio = app.p95 / ref.p95
+    row(
+      `fling, ${count} devices, CPU ${rate}x, expiry fetch running: frame interval p95 (median of ${FLING_RUNS})`,
+      `${fmt(app.p95, 1)} ms`,
+      `${fmt(ref.p95, 1)} ms (minimal grid)`,
+      fmt(ratio, 2),
+      `<= ${FLING_P95_GOAL[rate]}`,
+      ratio <= FLING_P95_GOAL[rate],
+    )
+    row('  p50', `${fmt(app.p50, 1)} ms`, `${fmt(ref.p50, 1)} ms`, fmt(app.p50 / ref.p50, 2), '(info)')
+    row(
+      '  longest frame',
+      `${fmt(app.max, 1)} ms`,
+      `${fmt(ref.max, 1)} ms`,
+      fmt(app.max / ref.max, 2),
+      '(info)',
+    )
+    row(
+      '  frames, distance',
+      `${app.frames}, ${fmt(app.distance)} px`,
+      `${ref.frames}, ${fmt(ref.distance)} px`,
+      '',
+      '(info)',
+    )
+    row(
+      '  expiry requests asked from the start of the fling until the scroll stood still',
+      String(app.probed ?? 0),
+      `${count} (devices)`,
+      '',
+      '(info)',
+    )
+    row(
+      `  login to the first screenshot (median of ${FLING_RUNS})`,
+      `${fmt(login)} ms`,
+      `${fmt(refLogin)} ms (minimal grid)`,
+      fmt(login / refLogin, 2),
+      '(info)',
+    )
+  }
 
   console.log(table(rows))
   if (missed.length > 0) {

@@ -44,11 +44,17 @@ export function useShopProducts() {
   const total = computed(() => totalPrice(plan.value?.price ?? null, rate.value, quantity.value))
   const shownDescription = computed(() => displayDescription(description.value))
 
-  async function fetchProductDiscount(product: ShopProduct): Promise<void> {
+  const askDiscounts = () => http.request<unknown>({ url: API_URLS.GET_PRODUCTS, method: 'POST' })
+
+  /** `asked`: the discount request already on its way for this selection (the first, made with the list's). */
+  async function fetchProductDiscount(
+    product: ShopProduct,
+    asked?: ReturnType<typeof askDiscounts>,
+  ): Promise<void> {
     const ask = ++discountAsk
     const current = () => ask === discountAsk && productInfo.value === product
     try {
-      const { data } = await http.request<unknown>({ url: API_URLS.GET_PRODUCTS, method: 'POST' })
+      const { data } = await (asked ?? askDiscounts())
       console.log('商品折扣应答:', data)
       if (!current()) return
       const answer = readEnvelope(data, 'status')
@@ -65,7 +71,7 @@ export function useShopProducts() {
     }
   }
 
-  function selectProduct(index: number): void {
+  function selectProduct(index: number, asked?: ReturnType<typeof askDiscounts>): void {
     const product = products.value[index]
     if (!Number.isInteger(index) || !product) return
     currentProductIndex.value = index
@@ -79,11 +85,14 @@ export function useShopProducts() {
     currentProductDiscountName.value = ''
     discountAsk += 1
     if (product.id !== undefined && product.id !== null && product.id !== '')
-      void fetchProductDiscount(product)
+      void fetchProductDiscount(product, asked)
   }
 
   async function loadProducts(): Promise<void> {
     isLoading.value = true
+    // The discounts do not depend on the list: both go out together rather than one round trip apart.
+    const discounts = askDiscounts()
+    discounts.catch(() => undefined)
     try {
       const { data } = await http.request<unknown>({
         url: API_URLS.SHOP_LIST,
@@ -99,7 +108,7 @@ export function useShopProducts() {
         if (list.length === 0) {
           ui.kitToast({ type: 'error', message: '未找到商品信息', duration: 2000 })
         } else {
-          selectProduct(initialProductIndex(products.value, nav.pages().at(-1)?.query.id))
+          selectProduct(initialProductIndex(products.value, nav.pages().at(-1)?.query.id), discounts)
         }
       } else {
         const msg = typeof body?.msg === 'string' && body.msg ? body.msg : '获取商品信息失败'

@@ -7,7 +7,27 @@ import { useDeviceExpiry } from './useDeviceExpiry'
 
 const EXPIRE = /getDeviceExpireTime/
 
-function setup(count: number, visible: string[] = []) {
+/** A scroll the test starts and stops, and idle moments it hands out one by one. */
+function handScheduler() {
+  const state = { scrolling: false, afterScroll: [] as (() => void)[], idle: [] as (() => void)[] }
+  return {
+    state,
+    whenSettled: () =>
+      state.scrolling ? new Promise<void>((resolve) => state.afterScroll.push(resolve)) : Promise.resolve(),
+    whenIdle: () => new Promise<void>((resolve) => state.idle.push(resolve)),
+    stopScroll: () => {
+      state.scrolling = false
+      state.afterScroll.splice(0).forEach((resolve) => resolve())
+    },
+    /** The next idle moment, once the fetch waits for one. */
+    idleMoment: async () => {
+      while (state.idle.length === 0) await new Promise((resolve) => setTimeout(resolve, 0))
+      state.idle.shift()!()
+    },
+  }
+}
+
+function setup(count: number, visible: string[] = [], background?: ReturnType<typeof handScheduler>) {
   const devices = Array.from({ length: count }, (_, i) => toDeviceRecord({ devices_id: i + 1 }))
   const flags = { active: true }
   const scope = effectScope()
@@ -17,6 +37,7 @@ function setup(count: number, visible: string[] = []) {
       devices: () => devices,
       visibleOrder: () => visible,
       active: () => flags.active,
+      background,
     }),
   )!
   return { expiry, flags, scope, devices }
@@ -94,6 +115,59 @@ describe('fetchAllExpiries', () => {
   })
 })
 
+describe('fetchAllExpiries beside the user', () => {
+  const asked = (stats: { bodies: unknown[] }) =>
+    stats.bodies.map((body) => (body as { devices_id: unknown }).devices_id)
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('asks for the visible tiles at once and for the others at idle moments, each device once', async () => {
+    const stats = slowExpiryServer(0)
+    const background = handScheduler()
+    const { expiry } = setup(12, ['9', '3'], background)
+    const run = expiry.fetchAllExpiries()
+    await settle()
+    expect(asked(stats)).toEqual([9, 3, 1, 2, 4])
+    await settle()
+    expect(asked(stats)).toHaveLength(5)
+    await background.idleMoment()
+    await settle()
+    expect(asked(stats)).toEqual([9, 3, 1, 2, 4, 5, 6, 7, 8, 10])
+    await background.idleMoment()
+    await run
+    expect(
+      asked(stats)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(expiry.deviceExpiryMap.size).toBe(12)
+  })
+
+  it('sends nothing and writes nothing while the user scrolls', async () => {
+    let open!: () => void
+    const stats = slowExpiryServer(new Promise<void>((resolve) => (open = resolve)))
+    const background = handScheduler()
+    const { expiry } = setup(7, ['1'], background)
+    background.state.scrolling = true
+    const run = expiry.fetchAllExpiries()
+    await settle()
+    expect(stats.bodies).toHaveLength(0)
+    background.stopScroll()
+    await settle()
+    expect(stats.bodies).toHaveLength(5)
+    // The answers come during a fling: the tiles keep their texts until it stops.
+    background.state.scrolling = true
+    open()
+    await settle()
+    expect(expiry.deviceExpiryMap.size).toBe(0)
+    background.stopScroll()
+    await settle()
+    expect(expiry.deviceExpiryMap.size).toBe(5)
+    await background.idleMoment()
+    await run
+    expect(expiry.deviceExpiryMap.size).toBe(7)
+  })
+})
+
 describe('the expiry timer', () => {
   it('asks every 30 s for the visible devices, as text, in their order', async () => {
     vi.useFakeTimers()
@@ -104,6 +178,29 @@ describe('the expiry timer', () => {
     expect(stats.bodies).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(stats.bodies.map((body) => (body as { devices_id: unknown }).devices_id)).toEqual(['7', '3'])
+  })
+
+  it('a tick during a scroll asks once it stops, and an answer during the next one waits for its end', async () => {
+    vi.useFakeTimers()
+    let open!: () => void
+    const stats = slowExpiryServer(new Promise<void>((resolve) => (open = resolve)))
+    const background = handScheduler()
+    const { expiry } = setup(3, ['2'], background)
+    background.state.scrolling = true
+    expiry.startExpiryTimer()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(stats.bodies).toHaveLength(0)
+    background.stopScroll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stats.bodies).toEqual([{ username: '13800138000', devices_id: '2' }])
+    background.state.scrolling = true
+    open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(expiry.lookup('2')).toBeUndefined()
+    background.stopScroll()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(expiry.lookup('2')).toEqual({ expire_time: '剩余2天', is_expired: false })
+    expiry.stopExpiryTimer()
   })
 
   it('asks for the first 10 devices when no tile is visible', async () => {

@@ -19,6 +19,12 @@ export interface DeviceExpiryOptions {
   visibleOrder: () => readonly string[]
   /** The page is shown: no timer starts and no new round begins for a hidden page. */
   active: () => boolean
+  /**
+   * When the fetch may go on: requests go out and answers are written only once no scroll is going on
+   * (a fling drops frames for each answer handled), and the devices that no tile shows wait for a moment
+   * when the page is idle. Without it, everything goes at once.
+   */
+  background?: { whenSettled(): Promise<void>; whenIdle(): Promise<void> }
 }
 
 function readExpiry(body: unknown): DeviceExpiry | undefined {
@@ -34,6 +40,8 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
   const expired = reactive(new Set<string>())
   const limit = createLimiter(EXPIRY_CONCURRENCY)
   let timer: ReturnType<typeof setInterval> | undefined
+  const whenSettled = () => options.background?.whenSettled()
+  const whenIdle = () => options.background?.whenIdle()
 
   async function fetchDeviceExpiry(id: DeviceId | undefined): Promise<DeviceExpiry | undefined> {
     const username = options.username()
@@ -60,14 +68,40 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
     else expired.delete(key)
   }
 
-  /** Every device of the list in groups of 5, each group's answers written together. */
+  /** Whether a device of `pending` has a tile on screen now. */
+  function showsPending(pending: readonly (DeviceId | undefined)[]): boolean {
+    const shown = new Set(options.visibleOrder())
+    return shown.size > 0 && pending.some((id) => hasId(id) && shown.has(deviceKey(id)))
+  }
+
+  /** Takes the next group out of `pending`: the devices on screen now, in reading order, then as listed. */
+  function nextGroup(pending: (DeviceId | undefined)[]): (DeviceId | undefined)[] {
+    const group: (DeviceId | undefined)[] = []
+    for (const key of options.visibleOrder()) {
+      if (group.length === EXPIRY_CONCURRENCY) break
+      const at = pending.findIndex((id) => hasId(id) && deviceKey(id) === key)
+      if (at >= 0) group.push(...pending.splice(at, 1))
+    }
+    return [...group, ...pending.splice(0, EXPIRY_CONCURRENCY - group.length)]
+  }
+
+  /**
+   * Every device of the list in groups of 5, each group's answers written together. The tiles on screen
+   * go first (the set is read again for each group, so that a scroll during the fetch is followed) and
+   * the others at idle moments; nothing is sent or written while the user scrolls.
+   */
   async function fetchAllExpiries(): Promise<void> {
-    const ids = options.devices().map((record) => record.devices_id)
-    for (let start = 0; start < ids.length; start += EXPIRY_CONCURRENCY) {
+    const pending = options.devices().map((record) => record.devices_id)
+    while (pending.length > 0) {
+      // Without a scheduler nothing waits, not even a turn: the first group goes out with the call.
+      const wait = showsPending(pending) ? whenSettled() : whenIdle()
+      if (wait) await wait
       // A page that went away waits for its next show, which fetches everything again.
       if (!options.active()) return
-      const group = ids.slice(start, start + EXPIRY_CONCURRENCY)
+      const group = nextGroup(pending)
       const answers = await Promise.all(group.map((id) => fetchDeviceExpiry(id)))
+      const settled = whenSettled()
+      if (settled) await settled
       answers.forEach((answer, i) => {
         const id = group[i]
         if (answer && hasId(id)) write(id, answer)
@@ -75,7 +109,9 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
     }
   }
 
-  function tick(): void {
+  async function tick(): Promise<void> {
+    const settled = whenSettled()
+    if (settled) await settled
     const devices = options.devices()
     if (devices.length === 0 || !options.active()) return
     const visible = options.visibleOrder()
@@ -86,7 +122,9 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
             .slice(0, TICK_FALLBACK_COUNT)
             .flatMap((record) => (hasId(record.devices_id) ? [record.devices_id] : []))
     for (const id of ids) {
-      void fetchDeviceExpiry(id).then((answer) => {
+      void fetchDeviceExpiry(id).then(async (answer) => {
+        const settled = whenSettled()
+        if (settled) await settled
         if (answer) write(id, answer)
       })
     }
@@ -100,7 +138,7 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
   function startExpiryTimer(): void {
     stopExpiryTimer()
     if (!options.active()) return
-    timer = setInterval(tick, EXPIRY_TIMER_MS)
+    timer = setInterval(() => void tick(), EXPIRY_TIMER_MS)
   }
 
   onScopeDispose(stopExpiryTimer)

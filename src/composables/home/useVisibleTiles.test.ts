@@ -210,3 +210,81 @@ describe('with an intersection observer', () => {
     expect(tiles.visibleDeviceIds.size).toBe(0)
   })
 })
+
+describe('near tiles during a scroll', () => {
+  /** An observer the test drives, and a scroll that is going on until the test ends it. */
+  function scrolled() {
+    let notify: Parameters<TileObserverFactory>[0] = () => undefined
+    const factory: TileObserverFactory = (onChange) => {
+      notify = onChange
+      return { observe: () => undefined, unobserve: () => undefined, disconnect: () => undefined }
+    }
+    const scroll = { on: true, after: [] as (() => void)[] }
+    const flags = { active: true }
+    const scope = effectScope()
+    const tiles = scope.run(() =>
+      useVisibleTiles({
+        windowHeight: () => H,
+        active: () => flags.active,
+        createObserver: factory,
+        scroll: {
+          isScrolling: () => scroll.on,
+          afterScroll: (run) => {
+            scroll.after.push(run)
+            return () => (scroll.after = scroll.after.filter((other) => other !== run))
+          },
+        },
+      }),
+    )!
+    const stop = () => {
+      scroll.on = false
+      scroll.after.splice(0).forEach((run) => run())
+    }
+    return { tiles, notify: (entries: Parameters<typeof notify>[0]) => notify(entries), stop, scroll }
+  }
+
+  it('draws and drops near tiles only when the scroll stops, by the last word of each', () => {
+    const { tiles, notify, stop } = scrolled()
+    const [a, b, c] = [box(0), box(300), box(4000)]
+    tiles.register('a', a.element)
+    tiles.register('b', b.element)
+    tiles.register('c', c.element)
+    notify([
+      { target: a.element, isIntersecting: true },
+      { target: c.element, isIntersecting: true },
+    ])
+    notify([
+      { target: b.element, isIntersecting: true },
+      { target: c.element, isIntersecting: false },
+    ])
+    expect(tiles.near!.size).toBe(0)
+    stop()
+    expect([...tiles.near!].sort()).toEqual(['a', 'b'])
+  })
+
+  it('a measurement reads the held tiles, and a tile gone during the scroll is not drawn', () => {
+    const { tiles, notify, scroll } = scrolled()
+    const [a, b] = [box(0), box(300)]
+    tiles.register('a', a.element)
+    tiles.register('b', b.element)
+    notify([
+      { target: a.element, isIntersecting: true },
+      { target: b.element, isIntersecting: true },
+    ])
+    tiles.unregister('b', b.element)
+    tiles.updateVisibleDevices()
+    expect([...tiles.visibleDeviceIds]).toEqual(['a'])
+    expect([...tiles.near!]).toEqual(['a'])
+    // The measurement took what was held: nothing is left waiting for the scroll's end.
+    expect(scroll.after).toHaveLength(0)
+  })
+
+  it('without a scroll going on, tiles come near at once', () => {
+    const { tiles, notify, stop } = scrolled()
+    stop()
+    const a = box(0)
+    tiles.register('a', a.element)
+    notify([{ target: a.element, isIntersecting: true }])
+    expect([...tiles.near!]).toEqual(['a'])
+  })
+})

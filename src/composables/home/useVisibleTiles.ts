@@ -1,6 +1,7 @@
 import { nextTick, onScopeDispose, reactive, shallowRef } from 'vue'
 import { pickVisibleTiles, type TileRect } from '@/utils/visibleTiles'
 import { useTimers } from '../page/useTimers'
+import type { ScrollActivity } from './useScrollActivity'
 
 /** What the composable needs of an intersection observer; the browser's fits, tests pass their own. */
 export interface TileObserver {
@@ -42,6 +43,11 @@ export interface VisibleTilesOptions {
   /** The scrolling area the tiles move in, the browser observer's root. */
   scrollRoot?: () => Element | null
   /**
+   * While the user scrolls, tiles that come near or go are drawn or dropped only once the scroll stops:
+   * drawing tiles that a fling carries past within a frame or two costs frames and shows nothing.
+   */
+  scroll?: Pick<ScrollActivity, 'afterScroll' | 'isScrolling'>
+  /**
    * Subscribes to the window's changes of size and to the screen turning; returns the unsubscribe.
    * Tiles move without a scroll then: a turned grid is measured again.
    */
@@ -74,6 +80,22 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
 
   const factory =
     options.createObserver === undefined ? windowObserverFactory(options.scrollRoot) : options.createObserver
+  /** What the observer said during a scroll, the last word per tile, applied when the scroll stops. */
+  const held = new Map<string, boolean>()
+  let releaseHeld: (() => void) | null = null
+
+  const setNear = (id: string, near: boolean): void => {
+    if (near) touching.add(id)
+    else touching.delete(id)
+  }
+
+  function applyHeld(): void {
+    releaseHeld?.()
+    releaseHeld = null
+    for (const [id, near] of held) if (tileContainers.has(id)) setNear(id, near)
+    held.clear()
+  }
+
   // Made at the first container, when the scrolling area that is its root has been drawn.
   let observer: TileObserver | null = null
   const observe = (): TileObserver | null => {
@@ -82,12 +104,14 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
       // A hidden page (covered by another, display none) reports every tile as out of view: the tiles
       // near the window keep their screen, and their last picture, for when the page shows again.
       if (!options.active()) return
+      const scrolling = options.scroll?.isScrolling() ?? false
       for (const { target, isIntersecting } of entries) {
         const id = ids.get(target)
         if (id === undefined || tileContainers.get(id) !== target) continue
-        if (isIntersecting) touching.add(id)
-        else touching.delete(id)
+        if (scrolling) held.set(id, isIntersecting)
+        else setNear(id, isIntersecting)
       }
+      if (held.size > 0 && !releaseHeld) releaseHeld = options.scroll?.afterScroll(applyHeld) ?? null
     })
     return observer
   }
@@ -118,6 +142,8 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   function updateVisibleDevices(): void {
     if (paused || !options.active()) return
     if (tileContainers.size === 0) return
+    // A measurement after the scroll reads the tiles near where it stopped.
+    if (held.size > 0) applyHeld()
     const height = options.windowHeight()
     const rects: TileRect[] = []
     const candidates = observer ? touching : tileContainers.keys()

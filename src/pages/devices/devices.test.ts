@@ -224,10 +224,15 @@ describe('refresh', () => {
     await open()
     await settle(100)
     document.querySelector<HTMLElement>('.device-tile__icon')!.click()
-    await settle()
-    ;[...document.querySelectorAll<HTMLElement>('.device-actions__item')]
-      .find((b) => b.textContent?.includes('重启云机'))!
-      .click()
+    // The popups come with their code on first use.
+    const restart = await vi.waitFor(() => {
+      const item = [...document.querySelectorAll<HTMLElement>('.device-actions__item')].find((b) =>
+        b.textContent?.includes('重启云机'),
+      )
+      if (!item) throw new Error('the actions popup is not there yet')
+      return item
+    })
+    restart.click()
     await settle(10)
     const before = server.listCalls
     await navigator.push('/pages/devices/DeviceControl?udid=x')

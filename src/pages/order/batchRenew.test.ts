@@ -127,6 +127,33 @@ describe('the buy page', () => {
     expect(w.find('[data-test="buy-total"]').text()).toBe('总额: ¥3.00元 ·')
   })
 
+  it('asks for the discounts together with the product list, once for the first product', async () => {
+    const http = serve()
+    let answerList!: () => void
+    http.on(
+      'GET',
+      API_URLS.SHOP_LIST,
+      () =>
+        new Promise(
+          (resolve) => (answerList = () => resolve({ data: { status: 200, data: { data: PRODUCTS } } })),
+        ),
+    )
+    const w = mount(BuyPage)
+    await flushPromises()
+    expect(http.sent('getProducts')).toHaveLength(1)
+    answerList()
+    await flushPromises()
+    expect(w.find('[data-test="buy-discount"]').text()).toBe('8.5折')
+    expect(http.sent('getProducts')).toHaveLength(1)
+  })
+
+  it('a refused list leaves the discount request that went with it answered by nobody, quietly', async () => {
+    const http = serve({ discounts: new HttpError('network') })
+    http.on('GET', API_URLS.SHOP_LIST, { data: { status: 500, msg: '' } })
+    await open()
+    expect(testPlatform().ui.toastTexts()).toEqual(['获取商品信息失败'])
+  })
+
   it('starts on the product the query names', async () => {
     serve()
     const page = await mountPage(BuyPage, { query: { id: '8' } })

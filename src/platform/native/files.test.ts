@@ -1,6 +1,6 @@
 import axios, { AxiosError } from 'axios'
 import { describe, expect, it } from 'vitest'
-import { createAxiosTransport } from '../web/http'
+import { createAxiosTransfers } from '../web/transfers'
 import { createBrowserNative, LocalFiles } from './files'
 
 describe('local files in a browser', () => {
@@ -26,7 +26,7 @@ describe('upload failures in the platform form', () => {
     [new axios.CanceledError(), 'upload:fail abort'],
     [new AxiosError('Network Error', AxiosError.ERR_NETWORK), 'upload:fail statusCode: null'],
   ])('%s rejects with %j', async (failure, text) => {
-    const transport = createAxiosTransport(axios.create({ adapter: () => Promise.reject(failure) }))
+    const transport = createAxiosTransfers(axios.create({ adapter: () => Promise.reject(failure) }))
     const task = transport.upload({ url: 'http://x/up', file: new Blob(['a']), name: 'file', timeout: 1 })
     await expect(task.result).rejects.toThrow(text)
   })

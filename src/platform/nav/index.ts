@@ -20,6 +20,7 @@ export const nav = {
   back: (delta = 1): Promise<void> => navigator.back(delta),
   pages: (): PageView[] => navigator.pages(),
   setTitle: (title: string): void => navigator.setTitle(title),
+  prefetch: (url: string): Promise<void> => navigator.prefetch(url),
 }
 
 /** Runs when the page loads, with its query decoded once. */

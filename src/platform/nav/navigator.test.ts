@@ -292,3 +292,24 @@ describe('page stack', () => {
     expect(navigator.pages().map((page) => page.route)).toEqual(['pages/own/own'])
   })
 })
+
+describe('prefetch', () => {
+  it("fetches a route's code without opening it, and refuses a route that does not exist", async () => {
+    const navigator = new Navigator()
+    const loads: string[] = []
+    navigator.configure([
+      {
+        path: 'pages/a/a',
+        header: 'own',
+        load: async () => {
+          loads.push('a')
+          return { default: defineComponent({ render: () => null }) }
+        },
+      },
+    ])
+    await navigator.prefetch('/pages/a/a?x=1')
+    expect(loads).toEqual(['a'])
+    expect(navigator.pages()).toEqual([])
+    await expect(navigator.prefetch('/pages/gone/gone')).rejects.toThrow('页面不存在: pages/gone/gone')
+  })
+})

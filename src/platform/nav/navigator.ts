@@ -71,6 +71,18 @@ export class Navigator {
     return this.routes.get(route)
   }
 
+  /**
+   * Fetches a route's code ahead of its opening, so that opening it later waits for no download. It
+   * rejects for a route that does not exist or whose code cannot be fetched (the opening then tries
+   * again).
+   */
+  async prefetch(url: string): Promise<void> {
+    const { route } = splitUrl(url)
+    const def = this.routes.get(route)
+    if (!def) throw new NavigationError(`页面不存在: ${route}`)
+    await def.load()
+  }
+
   /** Bottom to top. */
   pages(): PageView[] {
     return this.stack.map(({ id, route, query }) => ({ id, route, query }))

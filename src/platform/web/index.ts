@@ -1,6 +1,6 @@
 import { createStore } from '../storage'
 import type { PlatformDef } from '../types'
-import { createAxiosTransport } from './http'
+import { createWebTransport } from './http'
 import { createWebSystem } from './system'
 import { createLazyUi } from './lazyUi'
 import { createLazyNative, createLazyPayment } from './lazyServices'
@@ -10,7 +10,7 @@ export { bindBrowserHistory, bindVisibility, routeFromHash, startUrl } from './h
 export function createWebPlatform(): PlatformDef {
   return {
     storage: createStore(window.localStorage),
-    http: createAxiosTransport(),
+    http: createWebTransport(),
     ui: createLazyUi(() => import('./ui').then((kit) => kit.createWebUi())),
     system: createWebSystem(),
     // Neither a first page nor the start-up pays or reads local files: both come on first use.
