@@ -29,21 +29,26 @@ export function useModalFocus(options: {
 }): { onKeydown: (event: KeyboardEvent) => void } {
   let opener: HTMLElement | null = null
 
-  watch(options.shown, (shown, was) => {
-    if (shown && !was) {
-      opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-      void nextTick(() => {
-        const box = options.box()
-        if (!box || !options.shown()) return
-        ;(focusableIn(box)[0] ?? box).focus()
-      })
-    } else if (!shown && was) {
-      const back = opener
-      opener = null
-      // The opener may have gone with the change that closed the popup, or be hidden by the next one.
-      if (back?.isConnected && back.getClientRects().length > 0) back.focus()
-    }
-  })
+  // At once as well: a popup whose code loads on first use mounts already shown.
+  watch(
+    options.shown,
+    (shown, was) => {
+      if (shown && !was) {
+        opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+        void nextTick(() => {
+          const box = options.box()
+          if (!box || !options.shown()) return
+          ;(focusableIn(box)[0] ?? box).focus()
+        })
+      } else if (!shown && was) {
+        const back = opener
+        opener = null
+        // The opener may have gone with the change that closed the popup, or be hidden by the next one.
+        if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+      }
+    },
+    { immediate: true },
+  )
 
   function onKeydown(event: KeyboardEvent): void {
     const box = options.box()
