@@ -87,6 +87,7 @@ export default defineConfig({
                 'pages/devices_detail/devices_detail',
               ].map(page),
               [source('components/BatchRenewPage.vue'), page('pages/devices/batchRenew')],
+              [source('components/disk/AppList.vue'), page('pages/appList/appList')],
             ],
             isKit: (id) => KIT.test(id),
             isKitCore: (id) => KIT_CORE.test(id),

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test'
 import { toast, withoutSplashAdvert } from './account-support'
-import { DEMO_ACCOUNT, expect, loginAsDemo, openRoute, test } from './support/test'
+import { DEMO_ACCOUNT, expect, loginAsDemo, openRoute, test, type Standin } from './support/test'
 
 interface Fetch {
   url: URL
@@ -58,6 +58,14 @@ function afterTheEntry(fetches: Fetch[]): string[] {
   return fetches.filter((f) => f.sentAt - first > ROUND_TRIP_MS / 2).map((f) => f.url.pathname)
 }
 
+/** Logs the demo account in and opens `route` by its address, the files it is sent recorded. */
+async function openRecorded(page: Page, standin: Standin, route: string): Promise<Fetch[]> {
+  await loginAsDemo(page, standin)
+  const fetches = await recordFetches(page)
+  await openRoute(page, route)
+  return fetches
+}
+
 const code = (fetches: Fetch[]) => fetches.filter((f) => /\.(js|css)$/.test(f.url.pathname))
 
 test.describe('first load', () => {
@@ -111,7 +119,6 @@ test.describe('first load', () => {
       standin,
       pageErrors,
     }) => {
-      await loginAsDemo(page, standin)
       // When the first view is there, by the clock the browser stamps requests with; what is asked for
       // after it (what a page fetches ahead) is not the first view's.
       await page.addInitScript((selector) => {
@@ -121,8 +128,7 @@ test.describe('first load', () => {
           observer.disconnect()
         }).observe(document, { childList: true, subtree: true })
       }, ready)
-      const fetches = await recordFetches(page)
-      await openRoute(page, route)
+      const fetches = await openRecorded(page, standin, route)
       await expect(page.locator(ready).first()).toBeVisible()
       const shownAt = await page.evaluate(() => (window as unknown as { shownAt: number }).shownAt)
       const shown = code(fetches).filter((f) => f.wallAt <= shownAt)
@@ -137,9 +143,7 @@ test.describe('first load', () => {
     standin,
     pageErrors,
   }) => {
-    await loginAsDemo(page, standin)
-    const fetches = await recordFetches(page)
-    await openRoute(page, 'pages/devices/devices')
+    const fetches = await openRecorded(page, standin, 'pages/devices/devices')
     await expect(page.locator('.device-tile').first()).toBeVisible()
     // The last of them is the remote control's.
     await expect.poll(() => code(fetches).some((f) => f.url.pathname.includes('/DeviceControl-'))).toBe(true)
@@ -161,9 +165,7 @@ test.describe('first load', () => {
     standin,
     pageErrors,
   }) => {
-    await loginAsDemo(page, standin)
-    const fetches = await recordFetches(page)
-    await openRoute(page, 'pages/my/my')
+    const fetches = await openRecorded(page, standin, 'pages/my/my')
     const qr = page.locator('[data-test="my-qr"]')
     await expect(page.locator('[data-test="my-invite-code"]')).toHaveText('邀请码：BRV8K2')
     const dialogCode = () => code(fetches).filter((f) => f.url.pathname.includes('/InviteQrDialog-'))

@@ -1,9 +1,13 @@
 // @vitest-environment node
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import {
   chunkGroups,
   ownCopiesForPages,
   planChunks,
+  styleSizeOnDisk,
   type ChunkPlanOptions,
   type ModuleGraph,
   type Placement,
@@ -172,5 +176,21 @@ describe('ownCopiesForPages', () => {
   it("leaves the app's own imports to the other resolvers", async () => {
     expect(await resolve('/r/src/utils/settings.ts', '/r/src/main.ts')).toBeNull()
     expect(await resolve('/r/src/main.ts')).toBeNull()
+  })
+})
+
+describe('styleSizeOnDisk', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'styles-'))
+  writeFileSync(join(dir, 'a.css'), '.a{color:red}')
+  writeFileSync(join(dir, 'b.vue'), '<template/><style>.x{}</style><style scoped>.yy{}</style>')
+
+  it.each([
+    [join(dir, 'a.css'), 13],
+    [`${join(dir, 'b.vue')}?vue&type=style&index=1&scoped=1&lang.css`, 5],
+    [`${join(dir, 'b.vue')}?vue&type=style&index=0&lang.css`, 4],
+    // A style the build makes up, with no file behind it, counts as empty rather than failing the build.
+    ['\0virtual.css', 0],
+  ])('%s: %i', (id, size) => {
+    expect(styleSizeOnDisk(id)).toBe(size)
   })
 })

@@ -248,7 +248,7 @@ export function chunkGroups(options: ChunkPlanOptions) {
         const { entriesOf, placed } = setUp(graph)
         const loaders = entriesOf(id)
         if (loaders.size === 1 && loaders.has(options.appEntry)) return 'app'
-        return loaders.size === 0 && placed.get(id) === 'app' ? 'app' : null
+        return placed.get(id) === 'app' ? 'app' : null
       },
       includeDependenciesRecursively: false,
       priority: 3,

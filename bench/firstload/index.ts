@@ -25,6 +25,8 @@ import { build } from 'vite'
 import { withoutSplashAdvert } from '../../e2e/account-support'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { APP, ensureApp } from '../app'
+import { networkActivity } from '../network'
+import { median, table } from '../report'
 import { Standin } from '../../e2e/support/standin'
 import { serveDist } from '../../scripts/serve-dist'
 import { compressBuild } from '../../scripts/vite-compress'
@@ -70,19 +72,13 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  const inFlight = new Set<string>()
+  const network = networkActivity(cdp)
   let bytes = 0
-  let requests = 0
-  let lastActivity = Date.now()
   const encodings = new Set<string>()
   // Addresses inside a file (data:) cost no transfer of their own; the file that holds them was counted.
   const onNetwork = new Set<string>()
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
-    if (request.url.startsWith('data:')) return
-    if (!inFlight.has(requestId)) requests += 1
-    onNetwork.add(requestId)
-    inFlight.add(requestId)
-    lastActivity = Date.now()
+    if (!request.url.startsWith('data:')) onNetwork.add(requestId)
   })
   cdp.on('Network.responseReceived', ({ response }) => {
     const headers = response.headers as Record<string, string>
@@ -92,12 +88,6 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
   })
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     if (onNetwork.has(requestId)) bytes += encodedDataLength
-    inFlight.delete(requestId)
-    lastActivity = Date.now()
-  })
-  cdp.on('Network.loadingFailed', ({ requestId }) => {
-    inFlight.delete(requestId)
-    lastActivity = Date.now()
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.locator(ready).waitFor({ timeout: 60_000 })
@@ -107,16 +97,9 @@ async function load(browser: Browser, url: string, ready: string): Promise<Load>
     if (read() !== undefined) return done(read())
     new PerformanceObserver(() => read() !== undefined && done(read())).observe({ type: 'paint', buffered: true })
   })`)) as number
-  while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
+  await network.quiet(page, QUIET_MS)
   await context.close()
-  return { fcp, bytes, requests, encodings }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)))
-  return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n')
+  return { fcp, bytes, requests: onNetwork.size, encodings }
 }
 
 const referenceDir = mkdtempSync(join(tmpdir(), 'firstload-reference-'))

@@ -28,6 +28,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { withoutSplashAdvert } from '../../e2e/account-support'
 import { chromiumPath } from '../../e2e/support/chromium'
 import { APP, ensureApp } from '../app'
+import { median, table } from '../report'
 import { DEMO_ACCOUNT, Standin } from '../../e2e/support/standin'
 
 const HOME = `${APP}/#/pages/devices/devices`
@@ -552,12 +553,6 @@ const kib = (bytes: number) =>
   Math.abs(bytes) >= 1024 * 1024
     ? `${(bytes / 1024 / 1024).toFixed(1)} MiB`
     : `${(bytes / 1024).toFixed(1)} KiB`
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)))
-  return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n')
-}
 
 const stop = await ensureApp()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] })

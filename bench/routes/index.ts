@@ -35,6 +35,8 @@ import { serveDist } from '../../scripts/serve-dist'
 import { compressBuild } from '../../scripts/vite-compress'
 import { vantStyles } from '../../scripts/vite-vant-styles'
 import { APP, ensureStandin } from '../app'
+import { networkActivity } from '../network'
+import { median, table } from '../report'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const referenceRoot = join(root, 'bench/routes/reference')
@@ -90,14 +92,23 @@ async function buildReference(name: string, served: string): Promise<void> {
     logLevel: 'warn',
     root: referenceRoot,
     base: `/ref-${name}/`,
-    plugins: [vue(), vantStyles(root), compressBuild()],
+    plugins: [
+      vue(),
+      vantStyles(root),
+      compressBuild(),
+      // One HTML for every reference page: it names the page's own entry.
+      {
+        name: 'reference-page',
+        transformIndexHtml: { order: 'pre', handler: (html) => html.replace('./PAGE/', `./${name}/`) },
+      },
+    ],
     // The app's compile-time flags too, so that the reference is never the weaker build.
     define: appConfig.define,
     build: {
       target: 'es2022',
       outDir: join(served, `ref-${name}`),
       emptyOutDir: true,
-      rollupOptions: { input: join(referenceRoot, `${name}.html`) },
+      rollupOptions: { input: join(referenceRoot, 'page.html') },
     },
   })
 }
@@ -125,31 +136,19 @@ async function load(browser: Browser, token: string, url: string, ready: string)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
-  const inFlight = new Set<string>()
+  const network = networkActivity(cdp)
   const sentAt = new Map<string, number>()
   const code = new Map<string, number>()
-  let lastActivity = Date.now()
-  cdp.on('Network.requestWillBeSent', ({ requestId, request, wallTime }) => {
-    if (request.url.startsWith('data:')) return
-    inFlight.add(requestId)
-    sentAt.set(requestId, wallTime * 1000)
-    lastActivity = Date.now()
-  })
+  cdp.on('Network.requestWillBeSent', ({ requestId, wallTime }) => sentAt.set(requestId, wallTime * 1000))
   cdp.on('Network.responseReceived', ({ requestId, type }) => {
     if (CODE_TYPES.has(type)) code.set(requestId, 0)
   })
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     if (code.has(requestId)) code.set(requestId, encodedDataLength)
-    inFlight.delete(requestId)
-    lastActivity = Date.now()
-  })
-  cdp.on('Network.loadingFailed', ({ requestId }) => {
-    inFlight.delete(requestId)
-    lastActivity = Date.now()
   })
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction('window.benchReadyAt !== undefined', null, { timeout: 60_000, polling: 50 })
-  while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(100)
+  await network.quiet(page, QUIET_MS)
   const { readyAt, readyWall, longTasks } = (await page.evaluate(
     '({ readyAt: window.benchReadyAt, readyWall: window.benchReadyWall, longTasks: window.benchLongTasks })',
   )) as { readyAt: number; readyWall: number; longTasks: number[] }
@@ -158,13 +157,6 @@ async function load(browser: Browser, token: string, url: string, ready: string)
   const firstView = [...code].filter(([id]) => sentAt.get(id)! <= readyWall)
   const bytes = firstView.reduce((sum, [, size]) => sum + size, 0)
   return { tti: Math.max(readyAt, ...longTasks), ready: readyAt, bytes, requests: firstView.length }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
-function table(rows: string[][]): string {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)))
-  return rows.map((row) => row.map((cell, i) => cell.padEnd(widths[i])).join('  ')).join('\n')
 }
 
 const served = mkdtempSync(join(tmpdir(), 'routes-bench-'))
@@ -186,8 +178,7 @@ const browser = await chromium.launch({
 const loads = new Map<string, Load[]>()
 const record = (key: string, value: Load) => loads.set(key, [...(loads.get(key) ?? []), value])
 const appUrl = (name: RouteName) => `${APP}/#/${ROUTES[name].route}`
-const referenceUrl = (name: RouteName) =>
-  `${APP}/ref-${ROUTES[name].reference}/${ROUTES[name].reference}.html`
+const referenceUrl = (name: RouteName) => `${APP}/ref-${ROUTES[name].reference}/page.html`
 const names = Object.keys(ROUTES) as RouteName[]
 
 try {

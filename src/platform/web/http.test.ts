@@ -88,8 +88,13 @@ describe('fetch requests', () => {
     [{ ids: [1, 2], none: null, skip: undefined }, 'http://x/?ids%5B%5D=1&ids%5B%5D=2'],
     [{ filter: { on: true } }, 'http://x/?filter=%7B%22on%22%3Atrue%7D'],
     [undefined, 'http://x/'],
+    [{}, 'http://x/'],
   ])('puts the data of a GET into its query: %j', (data, url) => {
     expect(withQuery('http://x/', data)).toBe(url)
+  })
+
+  it('adds to a query the address has already', () => {
+    expect(withQuery('http://x/?a=1', { b: 2 })).toBe('http://x/?a=1&b=2')
   })
 
   it.each([

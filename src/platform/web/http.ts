@@ -4,7 +4,6 @@ import type { Transfers } from './transfers'
 
 /** JSON when it parses, the text otherwise: servers here answer non-JSON on errors. */
 function parseBody(text: string): unknown {
-  if (text === '') return ''
   try {
     return JSON.parse(text)
   } catch {
