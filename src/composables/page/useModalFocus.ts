@@ -1,5 +1,6 @@
-import type { OverlayProps } from 'vant'
-import { nextTick, watch } from 'vue'
+import type { OverlayProps, PopupInstance } from 'vant'
+import { nextTick, shallowRef, unref, watch, type ComponentPublicInstance, type ShallowRef } from 'vue'
+import { useBackClose } from '@/platform'
 
 const FOCUSABLE = [
   'a[href]',
@@ -88,3 +89,54 @@ export function useModalFocus(options: {
  * which its prop type does not say.
  */
 export const HIDDEN_OVERLAY = { 'aria-hidden': 'true' } as unknown as Partial<OverlayProps>
+
+/** What a kit popup that holds the keyboard is bound with: `<Popup v-bind="modal.attrs" …>`. */
+export interface ModalPopupAttrs {
+  ref: (instance: Element | ComponentPublicInstance | null) => void
+  'aria-modal': 'true'
+  closeOnClickOverlay: false
+  overlayProps: Partial<OverlayProps>
+  onClickOverlay: () => void
+  onKeydown: (event: KeyboardEvent) => void
+}
+
+/**
+ * The whole wiring of a kit popup that holds the keyboard (useModalFocus): the back key and a tap on the
+ * overlay do what `close` does, the overlay is hidden from a screen reader, and the popup is told to
+ * screen readers as modal. It still needs its own name (`aria-label` or `aria-labelledby`).
+ */
+export function useModalPopup(options: { shown: () => boolean; close: () => void }): {
+  attrs: ModalPopupAttrs
+} {
+  const popup = shallowRef<PopupInstance | null>(null)
+  useBackClose(options.shown, options.close)
+  const { onKeydown } = useModalFocus({
+    shown: options.shown,
+    box: () => unref(popup.value?.popupRef),
+    close: options.close,
+  })
+  return {
+    attrs: {
+      ref: (instance) => (popup.value = (instance as PopupInstance | null) ?? null),
+      'aria-modal': 'true',
+      closeOnClickOverlay: false,
+      overlayProps: HIDDEN_OVERLAY,
+      onClickOverlay: options.close,
+      onKeydown,
+    },
+  }
+}
+
+/**
+ * The same for an overlay of our own: bind `box` (the ref) and `onKeydown` to the dialog's own box, the
+ * element that carries role=dialog, aria-modal and its name, not to the shade around it.
+ */
+export function useModalBox(options: { shown: () => boolean; close: () => void }): {
+  box: ShallowRef<HTMLElement | null>
+  onKeydown: (event: KeyboardEvent) => void
+} {
+  const box = shallowRef<HTMLElement | null>(null)
+  useBackClose(options.shown, options.close)
+  const { onKeydown } = useModalFocus({ shown: options.shown, box: () => box.value, close: options.close })
+  return { box, onKeydown }
+}
