@@ -18,6 +18,16 @@ export async function tabTo(
   await expect(target, `not reached by ${limit} presses of Tab`).toBeFocused({ timeout: 1 })
 }
 
+/** Tab and Shift+Tab, a round and more, never take the focus out of the box. */
+export async function tabStaysIn(page: Page, box: Locator, presses = 14): Promise<void> {
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press(key)
+      expect(await box.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    }
+  }
+}
+
 /** The channels and alpha of a computed CSS colour ("rgb(…)" or "rgba(…)"), channels 0–255. */
 export function parseCssColour(value: string): { rgb: [number, number, number]; alpha: number } {
   const parts = /^rgba?\(([^)]*)\)$/

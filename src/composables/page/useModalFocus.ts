@@ -1,5 +1,13 @@
 import type { OverlayProps, PopupInstance } from 'vant'
-import { nextTick, shallowRef, unref, watch, type ComponentPublicInstance, type ShallowRef } from 'vue'
+import {
+  nextTick,
+  onScopeDispose,
+  shallowRef,
+  unref,
+  watch,
+  type ComponentPublicInstance,
+  type ShallowRef,
+} from 'vue'
 import { useBackClose } from '@/platform'
 
 const FOCUSABLE = [
@@ -9,6 +17,9 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   'select:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
+  // A player's own controls take the keyboard as well.
+  'video[controls]',
+  'audio[controls]',
 ].join(', ')
 
 /** The controls that Tab reaches inside a box, in order; hidden ones (display: none) take no focus. */
@@ -42,14 +53,20 @@ export function useModalFocus(options: {
           ;(focusableIn(box)[0] ?? box).focus()
         })
       } else if (!shown && was) {
-        const back = opener
-        opener = null
-        // The opener may have gone with the change that closed the popup, or be hidden by the next one.
-        if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+        giveBack()
       }
     },
     { immediate: true },
   )
+  // A popup whose owner drops it while it is shown (v-if) closes without ever being told so.
+  onScopeDispose(giveBack)
+
+  function giveBack(): void {
+    const back = opener
+    opener = null
+    // The opener may have gone with the change that closed the popup, or be hidden by the next one.
+    if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+  }
 
   function onKeydown(event: KeyboardEvent): void {
     const box = options.box()
