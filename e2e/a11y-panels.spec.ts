@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { tabStaysIn, tabTo } from './a11y-support'
 import { openDisk, toast } from './disk-support'
+import { openHome } from './home-support'
 import { expect, test } from './support/test'
 
 /** A control inside another: a screen reader reads the outer one and hides the inner. */
@@ -106,4 +107,35 @@ test('by keyboard the video viewer, the user-centre menu and its notice, and the
     confirm.getByRole('button', { name: '取消' }),
   )
   expect(await standin.requests({ path: '/api/phone/createorder' })).toEqual([])
+})
+
+test('by keyboard alone the push page chooses a file in its dialog and a device, and pushes', async ({
+  page,
+  standin,
+}) => {
+  await openHome(page, standin)
+  await page.evaluate(() => (location.hash = '#/pages/recommend/push'))
+  const device = page.getByRole('button', { name: /云手机-01/ })
+  await expect(device).toBeVisible()
+
+  const chooser = page.getByRole('dialog', { name: '选择文件' })
+  await holdsKeyboard(
+    page,
+    page.getByRole('button', { name: /点击选择文件/ }),
+    chooser,
+    chooser.getByRole('button', { name: '关闭' }),
+  )
+  await page.keyboard.press('Enter')
+  await expect(chooser).toBeVisible()
+  await tabTo(page, chooser.getByRole('button', { name: /说明\.txt/ }))
+  await page.keyboard.press('Enter')
+  await expect(chooser).toBeHidden()
+  await expect(page.getByRole('button', { name: '取消选择' })).toBeVisible()
+
+  await tabTo(page, device)
+  await page.keyboard.press('Space')
+  await expect(device).toHaveAttribute('aria-pressed', 'true')
+  await tabTo(page, page.getByRole('button', { name: '确认推送' }))
+  await page.keyboard.press('Enter')
+  await expect(toast(page, '文件已成功推送到 1 个云手机')).toBeVisible()
 })
