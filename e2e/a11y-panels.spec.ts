@@ -115,7 +115,7 @@ test('by keyboard alone the push page chooses a file in its dialog and a device,
 }) => {
   await openHome(page, standin)
   await page.evaluate(() => (location.hash = '#/pages/recommend/push'))
-  const device = page.getByRole('button', { name: /云手机-01/ })
+  const device = page.getByRole('button', { name: /^云手机-01\s*ID/ })
   await expect(device).toBeVisible()
 
   const chooser = page.getByRole('dialog', { name: '选择文件' })

@@ -1,13 +1,5 @@
 import type { OverlayProps, PopupInstance } from 'vant'
-import {
-  nextTick,
-  onScopeDispose,
-  shallowRef,
-  unref,
-  watch,
-  type ComponentPublicInstance,
-  type ShallowRef,
-} from 'vue'
+import { nextTick, onScopeDispose, shallowRef, unref, watch, type ComponentPublicInstance } from 'vue'
 import { useBackClose } from '@/platform'
 
 const FOCUSABLE = [
@@ -144,16 +136,32 @@ export function useModalPopup(options: { shown: () => boolean; close: () => void
   }
 }
 
-/**
- * The same for an overlay of our own: bind `box` (the ref) and `onKeydown` to the dialog's own box, the
- * element that carries role=dialog, aria-modal and its name, not to the shade around it.
- */
-export function useModalBox(options: { shown: () => boolean; close: () => void }): {
-  box: ShallowRef<HTMLElement | null>
+/** What our own dialog box is bound with: `<div v-bind="modal.attrs" :aria-label="…">` (not its shade). */
+export interface ModalBoxAttrs {
+  ref: (element: Element | ComponentPublicInstance | null) => void
+  role: 'dialog'
+  'aria-modal': 'true'
+  /** Focus lands on the box itself when it holds no control. */
+  tabindex: '-1'
   onKeydown: (event: KeyboardEvent) => void
-} {
+}
+
+/**
+ * The same for an overlay of our own: bind `attrs` to the dialog's box, the element that is the dialog,
+ * not to the shade around it, which stays a plain element with nothing for a screen reader. It still
+ * needs its own name.
+ */
+export function useModalBox(options: { shown: () => boolean; close: () => void }): { attrs: ModalBoxAttrs } {
   const box = shallowRef<HTMLElement | null>(null)
   useBackClose(options.shown, options.close)
   const { onKeydown } = useModalFocus({ shown: options.shown, box: () => box.value, close: options.close })
-  return { box, onKeydown }
+  return {
+    attrs: {
+      ref: (element) => (box.value = element instanceof HTMLElement ? element : null),
+      role: 'dialog',
+      'aria-modal': 'true',
+      tabindex: '-1',
+      onKeydown,
+    },
+  }
 }
