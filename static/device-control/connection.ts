@@ -7,14 +7,8 @@ import { wireStreamConfig } from '@/stream/config'
 import { demuxPacket, hexHead, packetBodyText } from '@/stream/demux'
 import { buildRemoteEndpoint, isStreamHost, redactToken } from '@/stream/endpoint'
 import { heartbeatMessage } from '@/stream/messages'
-import {
-  SOCKET_CLOSED,
-  SOCKET_CLOSING,
-  SOCKET_CONNECTING,
-  SOCKET_OPEN,
-  type PageHost,
-  type SocketLike,
-} from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_CLOSED, SOCKET_CLOSING, SOCKET_CONNECTING, SOCKET_OPEN, type SocketLike } from './socket'
 import { errorText, type ControlSender } from './sender'
 import { clearGates, type PageState } from './state'
 import type { StatusText } from './status'

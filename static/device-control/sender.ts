@@ -12,7 +12,8 @@ import {
   swipeMessage,
   textMessage,
 } from '@/stream/messages'
-import { SOCKET_OPEN, type PageHost } from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_OPEN } from './socket'
 import { clearGates, resolutionOf, type PageState } from './state'
 
 export class ControlSender {

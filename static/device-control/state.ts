@@ -1,7 +1,7 @@
 import { remoteStreamConfig, type StreamConfig } from '@/stream/config'
 import type { Resolution } from '@/stream/controlMessages'
 import { DEFAULT_DEVICE_NAME } from '@/stream/remoteQuery'
-import type { SocketLike } from './browser'
+import type { SocketLike } from './socket'
 import type { DecoderPlayer } from './kit'
 
 /** The page state its stages share. Each stage writes only its own part. */

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import html from './index.html?raw'
 import type { PageBridge } from '@/platform/webview/bridge'
-import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type PageHost, type SocketLike } from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type SocketLike } from './socket'
 
 export class FakeSocket implements SocketLike {
   readyState = SOCKET_CONNECTING
