@@ -87,6 +87,7 @@ export function fakeHost(search = '', hash = '') {
     viewport: { width: number; height: number }
     alerts: string[]
     runFrames(): void
+    pendingFrames(): number
     globals: typeof globals
   } = {
     sockets,
@@ -139,6 +140,8 @@ export function fakeHost(search = '', hash = '') {
     viewport: { width: 360, height: 720 },
     pageHide: undefined as (() => void) | undefined,
     bridge: fakeBridge(),
+    /** How many animation frames are asked for and not yet run or cancelled. */
+    pendingFrames: () => frames.size,
     /** Runs the animation frames requested so far. */
     runFrames() {
       const due = [...frames.values()]
