@@ -135,13 +135,12 @@ export class StreamConnection {
     timers.connect?.()
     state.player_start_date = Date.now()
     state.data_size = state.frame_cnt = state.previous_data_size = state.previous_frame_cnt = 0
-    state.isWebSocketConnected = true
-    state.isWebSocketStable = false
+    state.gate = 'settling'
     this.peers.resetFeed()
     this.peers.restoreCanvas()
     timers.stable?.()
     timers.stable = this.timers.after(STABLE_DELAY_MS, () => {
-      if (this.current(socket) && state.isWebSocketConnected) state.isWebSocketStable = true
+      if (this.current(socket) && state.gate === 'settling') state.gate = 'stable'
     })
     status.updateFlowMsg('连接成功')
     status.hide()

@@ -292,7 +292,7 @@ export class VideoFeed {
     }
     this.timers.after(500, () => {
       // Only the connection that delivered this packet binds input for it.
-      if (peers.connectionId() !== connection || !state.isWebSocketConnected) return
+      if (peers.connectionId() !== connection || state.gate === 'closed') return
       const current = peers.player()?.canvas
       if (current) peers.setupCanvasEvents(current)
       console.log('视频诊断:', { frame: state.canvas_resolution, canvas: [canvas.width, canvas.height] })

@@ -66,8 +66,8 @@ export class KeyboardInput {
       return
     }
     const { state } = this
-    if (!state.isWebSocketConnected || !state.isWebSocketStable || !this.sender.socketOpen()) {
-      if (state.isWebSocketConnected && state.isWebSocketStable) clearGates(state)
+    if (state.gate !== 'stable' || !this.sender.socketOpen()) {
+      if (state.gate === 'stable') clearGates(state)
       swallow()
       console.warn('连接未就绪，忽略按键')
       return
@@ -114,7 +114,7 @@ export class KeyboardInput {
     doc.addEventListener('keydown', docDown)
     doc.addEventListener('keyup', docUp)
     const cancelFocus = this.timers.after(AUTO_FOCUS_MS, () => {
-      if (!this.sender.socketOpen() || !this.state.isWebSocketStable) return
+      if (!this.sender.socketOpen() || this.state.gate !== 'stable') return
       // Taking the focus from an open dialog's text box would send the user's typing to the phone.
       if (this.peers.focusHeldElsewhere() || isEditable(doc.activeElement)) return
       try {

@@ -454,7 +454,7 @@ describe('clipboard dialog', () => {
     ;(socket as { readyState: number }).readyState = 3
     page.dialog.setClipboard('x')
     expect(host.alerts).toEqual(['连接已断开，请重新连接'])
-    expect(page.state.isWebSocketConnected).toBe(false)
+    expect(page.state.gate).toBe('closed')
   })
 
   it('is closed first by the host`s back key while shown, and only while shown', () => {

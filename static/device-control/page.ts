@@ -300,8 +300,8 @@ export class RemoteControlPage {
     const canvas = this.state.player?.canvas
     const rect = canvas?.getBoundingClientRect()
     console.log('视频流诊断:', {
-      connected: this.state.isWebSocketConnected,
-      stable: this.state.isWebSocketStable,
+      connected: this.state.gate !== 'closed',
+      stable: this.state.gate === 'stable',
       player: Boolean(this.state.player),
       frames: this.state.frame_cnt,
       frame: this.state.canvas_resolution,

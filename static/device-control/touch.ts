@@ -37,8 +37,8 @@ export class TouchSender {
   injectTouchEvent(position: readonly number[] | undefined, action: TouchAction): void {
     const { state } = this
     try {
-      if (!state.isWebSocketConnected) return
-      if (!state.isWebSocketStable) {
+      if (state.gate === 'closed') return
+      if (state.gate !== 'stable') {
         console.log('连接未稳定，忽略触摸事件')
         return
       }
@@ -109,7 +109,7 @@ export class TouchSender {
   sendPendingTouchEvent(): void {
     const { state } = this
     this.isSendingTouchEvent = false
-    if (!state.isWebSocketConnected || !state.isWebSocketStable || !this.sender.socketOpen()) {
+    if (state.gate !== 'stable' || !this.sender.socketOpen()) {
       this.pendingTouchEvent = null
       return
     }
