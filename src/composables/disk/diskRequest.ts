@@ -1,13 +1,12 @@
 import { http, ui, type HttpResponse } from '@/platform'
 import { handleUserCentreAuthError } from '@/components/account/userCentre'
-import { bearerHeader } from '@/utils/auth'
 
-/** A POST to one of the cloud disk's endpoints, with the JSON and bearer headers set by the caller. */
+/** A POST to one of the cloud disk's endpoints as JSON; the login header is the interceptor's. */
 export function postJson(url: string, data?: unknown): Promise<HttpResponse<unknown>> {
   return http.request<unknown>({
     url,
     method: 'POST',
-    header: { 'Content-Type': 'application/json', ...bearerHeader() },
+    header: { 'Content-Type': 'application/json' },
     ...(data === undefined ? {} : { data }),
   })
 }

@@ -46,6 +46,10 @@ describe('useCloudDisk lists', () => {
       { page: 2, limit: 20 },
       { page: 3, limit: 20 },
     ])
+    expect(testPlatform().http.sent('filelist')[0].header).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer t0k',
+    })
   })
 
   it.each([
