@@ -17,20 +17,3 @@ export const handleDiskAuthError = handleUserCentreAuthError
 export function errorToast(message: string, duration = 2000): void {
   ui.kitToast({ type: 'error', message, duration })
 }
-
-/** A field of an answer that may be any JSON value. */
-export function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[name]
-    : undefined
-}
-
-export function textField(body: unknown, name: string): string {
-  const value = field(body, name)
-  return typeof value === 'string' ? value : ''
-}
-
-export function hasData(body: unknown): boolean {
-  const data = field(body, 'data')
-  return data !== undefined && data !== null
-}
