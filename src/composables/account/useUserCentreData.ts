@@ -81,9 +81,9 @@ export function useUserCentreData() {
         inviteLink.value = inviteLinkOf(stats.value, inviteLink.value)
         return
       }
-      console.log('获取邀请统计失败:', answer.msg || '未知错误')
+      console.warn('获取邀请统计失败:', answer.msg || '未知错误')
     } catch (error) {
-      console.log('获取邀请统计失败:', errorText(error))
+      console.warn('获取邀请统计失败:', errorText(error))
     }
   }
 
