@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import { accountToast } from '@/components/account/accountToast'
-import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/components/account/advert'
+import { accountToast } from '@/composables/account/accountToast'
+import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/utils/advert'
 import {
   DEFAULT_INVITE_STATISTICS,
   balanceRequestBody,
@@ -9,8 +9,8 @@ import {
   inviteLinkOf,
   readInviteStatistics,
   type InviteStatistics,
-} from '@/components/account/userCentre'
-import { readBalance } from '@/components/billing/stateReads'
+} from '@/composables/account/userCentre'
+import { readBalance } from '@/composables/billing/stateReads'
 import { http } from '@/platform'
 import { getToken, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'

@@ -1,5 +1,5 @@
 import { http, ui, type HttpResponse } from '@/platform'
-import { handleUserCentreAuthError } from '@/components/account/userCentre'
+import { handleUserCentreAuthError } from '@/composables/account/userCentre'
 
 /** A POST to one of the cloud disk's endpoints as JSON; the login header is the interceptor's. */
 export function postJson(url: string, data?: unknown): Promise<HttpResponse<unknown>> {

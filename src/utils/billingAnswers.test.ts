@@ -12,8 +12,8 @@ import {
   resultFigures,
 } from '@/utils/renewal'
 import { asRecord } from '@/utils/serverValues'
-import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../../test/arbitraries'
-import { testPlatform } from '../../../test/platform'
+import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../test/arbitraries'
+import { testPlatform } from '../../test/platform'
 import {
   createdText,
   orderAmount,
@@ -24,7 +24,7 @@ import {
   statusLabel,
 } from './orders'
 import { readRechargeAnswer, rechargeFailureText } from './recharge'
-import { readBalanceAnswer } from './stateReads'
+import { readBalanceAnswer } from '@/composables/billing/stateReads'
 import { discountRate, discountTextOf, paymentOptions, planOptions, productImageUrl } from './shop'
 
 /** Every reader of a billing answer, given one answer; each gives text, numbers or its refusal. */
