@@ -221,6 +221,6 @@ test('a long group name is cut on its one-line row, and its empty group says so 
   await pick(page, name)
   await expect(homeTitle(page)).toHaveText(name)
   await expect(page.getByText('该分组暂无设备', { exact: true })).toBeVisible()
-  await expect(page.locator('[data-device-id]')).toHaveCount(0)
+  await expect(page.getByTestId('device-tile')).toHaveCount(0)
   await expect(page.getByText('前往购买云机')).toHaveCount(0)
 })

@@ -15,11 +15,11 @@ export async function openHome(page: Page, standin: Standin, init?: Record<strin
     }, init)
   }
   await openRoute(page, HOME)
-  await expect(page.locator('[data-device-id]').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
 }
 
 export function tile(page: Page, name: string): Locator {
-  return page.locator('[data-device-id]').filter({ has: page.getByTestId('device-name').getByText(name) })
+  return page.getByTestId('device-tile').filter({ has: page.getByTestId('device-name').getByText(name) })
 }
 
 export async function tileNames(page: Page): Promise<string[]> {
@@ -55,7 +55,7 @@ export async function loadedInWindow(page: Page): Promise<string[]> {
   return page.evaluate(
     (inWindow) =>
       inWindow.filter((id) =>
-        [...document.querySelectorAll<HTMLImageElement>(`[data-device-id="${id}"] img`)].some(
+        [...document.querySelectorAll<HTMLImageElement>(`[data-test="device-tile"][data-device-id="${id}"] img`)].some(
           (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/'),
         ),
       ),
@@ -80,7 +80,7 @@ export async function tileAddresses(page: Page): Promise<Record<string, string>>
  */
 export async function tilesInWindow(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-device-id]')]
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
       .filter((element) => {
         const rect = element.getBoundingClientRect()
         const inside = Math.max(0, Math.min(rect.bottom, innerHeight) - Math.max(rect.top, 0))
@@ -96,7 +96,7 @@ export async function tilesInWindow(page: Page): Promise<string[]> {
  */
 export async function tilesWithImage(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-device-id]')]
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
       .filter((element) =>
         element.querySelector('.device-image-view__image:not(.device-image-view__image--held)'),
       )
