@@ -4,7 +4,7 @@ import { expect, loginAsDemo, openRoute, test } from './support/test'
 
 test.use({ hasTouch: true, isMobile: true })
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const customer = (page: Page) => home(page).locator('[data-panel="customer-page"]')
 const REPLY = '此窗口的消息不会转给客服，请扫码添加上方客服微信咨询'
 

@@ -12,16 +12,16 @@ test.describe('cold start', () => {
     // The countdown moves once the picture is there.
     await expect(skip).toHaveText('跳过 2s')
     await expect(skip).toHaveText('跳过 1s')
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible({ timeout: 5000 })
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible({ timeout: 5000 })
     await expect(page.locator('[data-test="login-submit"]')).toHaveText('登 录')
-    await expect(page.locator('.page-frame[data-route="pages/launch/launch"]')).toHaveCount(0)
+    await expect(page.locator('[data-route="pages/launch/launch"]')).toHaveCount(0)
   })
 
   test('skip goes on at once, and only once', async ({ page, standin }) => {
     await page.clock.install()
     await page.goto('/')
     await page.locator('[data-test="splash-skip"]').click()
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
     // A second finish would relaunch a fresh login page, losing what was typed into this one.
     const phone = page.locator('[data-test="login-phone"] input')
     await phone.fill('138')
@@ -41,9 +41,9 @@ test.describe('cold start', () => {
     })
     await page.goto('/')
     await page.locator('[data-test="splash"]').click()
-    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/identity/info"]')).toBeVisible()
     await pressBackKey(page)
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
     await expect(page.locator('.page-frame')).toHaveCount(1)
     await standin.waitForRequest((r) => r.path === '/api/splash/click')
   })
@@ -51,7 +51,7 @@ test.describe('cold start', () => {
   test('without an advert goes straight to the login page', async ({ page, standin }) => {
     await withoutSplashAdvert(standin)
     await openRoute(page, 'pages/launch/launch')
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
     await expect(page.locator('[data-test="splash"]')).toHaveCount(0)
   })
 })

@@ -4,7 +4,7 @@ import { expect, loginAsDemo, openRoute, test } from './support/test'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 393, height: 852 } })
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const panel = (page: Page, slot: string) => home(page).locator(`[data-panel="${slot}"]`)
 const sheet = (page: Page) => page.locator('.van-action-sheet')
 

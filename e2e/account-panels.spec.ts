@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { toast } from './account-support'
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const panel = (page: Page, slot: string) => home(page).locator(`[data-panel="${slot}"]`)
 
 test.describe('account pages as panels of the home page', () => {

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { readCaptcha, toast } from './account-support'
 import { expect, openRoute, shot, test } from './support/test'
 
-const registerPage = (page: Page) => page.locator('.page-frame[data-route="pages/register/register"]')
-const viewer = (page: Page) => page.locator('.page-frame[data-route="pages/webview/webview"]')
+const registerPage = (page: Page) => page.locator('[data-route="pages/register/register"]')
+const viewer = (page: Page) => page.locator('[data-route="pages/webview/webview"]')
 
 async function readAgreement(page: Page, link: string): Promise<void> {
   await page.locator(`[data-test="${link}"]`).click()

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { pressBackKey, toast } from './account-support'
 import { expect, loginAsDemo, openRoute, shot, test } from './support/test'
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const centre = (page: Page) => frame(page, 'pages/my/my')
 
 async function openCentre(page: Page): Promise<void> {

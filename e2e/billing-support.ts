@@ -15,8 +15,7 @@ export function toast(page: Page, text: string): Locator {
 export const headerButton = (page: Page, text: string): Locator =>
   page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: text, exact: true })
 
-export const panelTitle = (page: Page): Locator =>
-  homeTitle(page).filter({ visible: true })
+export const panelTitle = (page: Page): Locator => homeTitle(page).filter({ visible: true })
 
 /** The simulated cashier that plays Alipay in the stand-in build. */
 export const cashier = (page: Page): Locator => page.getByRole('dialog', { name: '模拟支付宝' })

@@ -18,7 +18,7 @@ test('a file goes to devices of both rooms, each at its own push server; the pus
   await expect(deviceLine(page, '云手机-05')).toHaveCount(0)
   await expect(dialog.getByTestId('push-confirm')).toBeDisabled()
   for (const name of ['云手机-01', '云手机-02', '云手机-07']) await deviceLine(page, name).click()
-  await expect(dialog.getByText(/^已选择 \d+ \/ \d+$/)).toHaveText(/已选择 3 \/ 11/)
+  await expect(dialog.getByText(/已选择 \d+ \/ \d+/)).toHaveText(/已选择 3 \/ 11/)
   await dialog.getByTestId('push-confirm').click()
   await expect(toast(page, '文件已成功推送到 3 个云手机')).toBeVisible()
   const first = await pushTasks()

@@ -79,7 +79,7 @@ test.describe('first load', () => {
     const fetches = await recordFetches(page)
     await page.goto('/')
     await expect(
-      page.locator('.page-frame[data-route="pages/index/index"] [data-test="login-submit"]'),
+      page.locator('[data-route="pages/index/index"] [data-test="login-submit"]'),
     ).toBeVisible()
     const atLogin = code(fetches)
     expect(atLogin.length).toBeGreaterThan(0)
@@ -144,7 +144,7 @@ test.describe('first load', () => {
     pageErrors,
   }) => {
     const fetches = await openRecorded(page, standin, 'pages/devices/devices')
-    await expect(page.locator('.device-tile').first()).toBeVisible()
+    await expect(page.getByTestId('device-tile').first()).toBeVisible()
     // The last of them is the remote control's.
     await expect.poll(() => code(fetches).some((f) => f.url.pathname.includes('/DeviceControl-'))).toBe(true)
     const before = code(fetches).length

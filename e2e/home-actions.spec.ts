@@ -7,7 +7,7 @@ const sent = async (standin: import('./support/test').Standin, path: string) =>
 test('rename sends the new name and the tile shows it', async ({ page, standin }) => {
   await openHome(page, standin)
   await openActions(page, '云手机-02')
-  await expect(page.locator('.device-actions')).toContainText('设备ID：1002')
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toContainText('设备ID：1002')
   await chooseAction(page, '修改名称')
   const input = page.getByPlaceholder('请输入设备名称（最多100字符）')
   await expect(input).toHaveValue('云手机-02')

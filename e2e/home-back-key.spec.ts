@@ -4,8 +4,8 @@ import { chooseAction, HOME, openActions, toast } from './home-support'
 
 /** The browser's back button is the system back key. */
 const backKey = (page: Page) => page.goBack({ waitUntil: 'commit' })
-const title = (page: Page) => page.locator('.home-header__title')
-const drawer = (page: Page) => page.locator('.group-drawer')
+const title = (page: Page) => page.getByTestId('home-title')
+const drawer = (page: Page) => page.getByRole('dialog', { name: '设备分组' })
 
 test('the back key closes what is open over the home page, last opened first, before it leaves', async ({
   page,
@@ -16,7 +16,7 @@ test('the back key closes what is open over the home page, last opened first, be
   await openRoute(page, 'pages/about/about')
   await expect(page).toHaveURL(/#\/pages\/about\/about$/)
   await page.evaluate((route) => (location.hash = `#/${route}`), HOME)
-  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
 
   // The group drawer, then a dialog over it: the dialog goes first, the drawer next.
   await title(page).click()
@@ -33,7 +33,7 @@ test('the back key closes what is open over the home page, last opened first, be
   // The actions popup.
   await openActions(page, '云手机-01')
   await backKey(page)
-  await expect(page.locator('.device-actions')).toBeHidden()
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
   // The restart confirmation: the back key is its cancel, nothing is sent, and the next tap asks again.
   await openActions(page, '云手机-01')
@@ -49,14 +49,14 @@ test('the back key closes what is open over the home page, last opened first, be
   expect(await standin.requests({ path: '/api/baiduapi/restartDevice', method: 'POST' })).toHaveLength(1)
 
   // A panel, as "返回" closes it, and the view menu.
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+  await page.getByRole('tab', { name: '我的' }).click()
   await expect(title(page)).toHaveText('用户中心')
   await backKey(page)
   await expect(title(page)).toHaveText('我的设备')
-  await page.locator('.home-header__view .home-header__button').click()
-  await expect(page.locator('.home-header__menu')).toBeVisible()
+  await page.getByTestId('home-view').click()
+  await expect(page.getByRole('menu')).toBeVisible()
   await backKey(page)
-  await expect(page.locator('.home-header__menu')).toBeHidden()
+  await expect(page.getByRole('menu')).toBeHidden()
 
   // Nothing open: the key leaves the home page.
   await expect(page).toHaveURL(new RegExp(`#/${HOME}$`))

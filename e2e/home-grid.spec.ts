@@ -30,7 +30,7 @@ test('after login the grid shows the demo devices with live screenshots that cha
       '云手机-11',
       '云手机-12',
     ])
-  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  await expect(page.getByTestId('home-title')).toHaveText('我的设备')
   await expect(page.locator('.home-header__notice')).not.toHaveText('')
 
   // A landscape screen is drawn turned into the portrait tile.
@@ -84,7 +84,7 @@ test('grid sizes 1, 2 and 3 columns set the layout, the quality, and survive a r
     ['9宫格视图', 3, 'medium'],
   ] as const) {
     await chooseView(page, label)
-    await expect(page.locator('.home-header__view .home-header__button')).toHaveText(`${label}▼`)
+    await expect(page.getByTestId('home-view')).toHaveText(`${label}▼`)
     await expect.poll(columnsOnScreen).toBe(columns)
     await standin.clearRequests()
     // A new grid size asks for a screenshot at once only past the skip time; new tiles in view ask at once.
@@ -98,7 +98,7 @@ test('grid sizes 1, 2 and 3 columns set the layout, the quality, and survive a r
     await expect(tile(page, '云手机-12').locator('.device-tile__expiry')).toHaveCount(columns <= 2 ? 1 : 0)
   }
   await page.reload()
-  await expect(page.locator('.home-header__view .home-header__button')).toHaveText('9宫格视图▼')
+  await expect(page.getByTestId('home-view')).toHaveText('9宫格视图▼')
   await expect.poll(columnsOnScreen).toBe(3)
   expect((await tilesInWindow(page)).length).toBeGreaterThanOrEqual(6)
 })

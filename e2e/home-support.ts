@@ -55,9 +55,11 @@ export async function loadedInWindow(page: Page): Promise<string[]> {
   return page.evaluate(
     (inWindow) =>
       inWindow.filter((id) =>
-        [...document.querySelectorAll<HTMLImageElement>(`[data-test="device-tile"][data-device-id="${id}"] img`)].some(
-          (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/'),
-        ),
+        [
+          ...document.querySelectorAll<HTMLImageElement>(
+            `[data-test="device-tile"][data-device-id="${id}"] img`,
+          ),
+        ].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/')),
       ),
     ids,
   )

@@ -62,7 +62,7 @@ test('tiles away from the window hold no screen, only their name; a tap on one i
     )
   await expect.poll(async () => (await screens()).some((id) => first.includes(id))).toBe(false)
   // Each container stays, with its name, for the measurement and for the eye.
-  await expect(page.locator('.device-tile')).toHaveCount(60)
+  await expect(page.getByTestId('device-tile')).toHaveCount(60)
   await expect(page.locator(`.device-tile[data-device-id="${first[0]}"] .device-tile__name`)).toHaveText(
     /云手机-/,
   )

@@ -19,7 +19,7 @@ async function session(page: Page): Promise<void> {
   await waitForPicture(frame)
   await frame.getByRole('button', { name: '退出' }).click()
   await expect(page.locator('iframe')).toHaveCount(0)
-  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
 }
 
 test('after many remote sessions the home page is back to its own size', async ({ page, standin }) => {

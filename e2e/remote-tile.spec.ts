@@ -45,7 +45,7 @@ for (const second of ['the same tile', 'another tile'] as const) {
     const frame = await remoteFrame(page)
     await waitForPicture(frame)
     // By the time the picture plays, a second page would long have been pushed and connected.
-    await expect(page.locator('.page-frame[data-route="pages/devices/DeviceControl"]')).toHaveCount(1)
+    await expect(page.locator('[data-route="pages/devices/DeviceControl"]')).toHaveCount(1)
     await expect(page.locator('iframe')).toHaveCount(1)
     const connections = await standin.connections()
     expect(connections.map((c) => c.device)).toEqual(['10.0.0.21_5555'])

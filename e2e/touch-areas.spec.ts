@@ -72,7 +72,7 @@ function expectFingerSized(boxes: Boxes): void {
   expect(small, 'controls whose touch box is under 44x44').toEqual([])
 }
 
-const home = (page: Page) => page.locator(`.page-frame[data-route="${HOME}"]`)
+const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
 const header = (page: Page) => home(page).locator('.home-header')
 
 test('every small control of the home, account and sign-up pages takes a 44x44 touch', async ({
@@ -133,7 +133,7 @@ test('every small control of the home, account and sign-up pages takes a 44x44 t
   await openActions(page, '云手机-01')
   await measure(boxes, { 'actions ×': page.locator('.device-actions__close') })
   await page.locator('.device-actions__close').tap()
-  await expect(page.locator('.device-actions')).toBeHidden()
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
   // The user centre and customer service, as panels.
   await home(page).getByText('我的', { exact: true }).tap()
