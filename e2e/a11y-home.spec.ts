@@ -22,16 +22,17 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
 
   await tabTo(page, page.getByRole('button', { name: '云手机-02 的设备操作', exact: true }))
   await page.keyboard.press('Space')
-  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeVisible()
-  await expect(page.locator('.device-actions__name')).toContainText('云手机-02')
-  await page.locator('.device-actions__close').click()
+  const actions = page.getByRole('dialog', { name: /的设备操作$/ })
+  await expect(actions).toBeVisible()
+  await expect(actions.getByText(/^设备名称/)).toContainText('云手机-02')
+  await actions.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
   for (const [key, tab, heading] of [
     ['Enter', '网盘', '免费网盘'],
     ['Space', '我的', '用户中心'],
   ]) {
-    await tabTo(page, page.locator('.home-tabbar').getByRole('tab', { name: tab }))
+    await tabTo(page, page.getByRole('tablist').getByRole('tab', { name: tab }))
     await page.keyboard.press(key)
     await expect(title).toHaveText(heading)
   }

@@ -17,8 +17,8 @@ async function box(target: Locator): Promise<{ top: number; bottom: number }> {
 /** The part of the window between the home page's header and its tab bar, where the panel shows. */
 async function openArea(page: Page): Promise<{ top: number; bottom: number }> {
   return {
-    top: (await box(home(page).locator('.home__header'))).bottom,
-    bottom: (await box(home(page).locator('.home__tabbar'))).top,
+    top: (await box(home(page).getByRole('banner'))).bottom,
+    bottom: (await box(home(page).getByRole('tablist'))).top,
   }
 }
 
@@ -50,10 +50,10 @@ for (const viewport of [
       await home(page).getByText('我的', { exact: true }).tap()
       await home(page).locator('[data-test="my-trial"]').tap()
       await expect(customer(page).locator('[data-test="customer-name"]')).toHaveText('Brenvik')
-      const input = customer(page).locator('.customer__input')
+      const input = customer(page).getByTestId('customer-input')
       await expectInOpenArea(page, input)
 
-      const bubbles = customer(page).locator('.customer__bubble')
+      const bubbles = customer(page).getByTestId('customer-bubble')
       for (let sent = 1; sent <= 6; sent++) {
         await customer(page).locator('[data-test="customer-draft"] input').fill(`第${sent}个问题`)
         await customer(page).locator('[data-test="customer-send"]').tap()

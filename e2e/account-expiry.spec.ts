@@ -21,7 +21,7 @@ test.describe('an expired login', () => {
 
     await expect(toast(page, '登录已失效，请重新登录')).toBeVisible()
     await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route]')).toHaveCount(1)
     expect(
       await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('username')]),
     ).toEqual([null, null])

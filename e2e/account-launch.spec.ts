@@ -8,7 +8,7 @@ test.describe('cold start', () => {
     await page.goto('/')
     const skip = page.locator('[data-test="splash-skip"]')
     await expect(skip).toHaveText(/^跳过 [123]s$/)
-    await expect(page.locator('.launch__badge')).toHaveText('广告')
+    await expect(page.getByText('广告', { exact: true })).toBeVisible()
     // The countdown moves once the picture is there.
     await expect(skip).toHaveText('跳过 2s')
     await expect(skip).toHaveText('跳过 1s')
@@ -27,7 +27,7 @@ test.describe('cold start', () => {
     await phone.fill('138')
     // Past every timer the advert started (countdown, hard stop, image guard): none may finish again.
     await page.clock.runFor(10_000)
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route]')).toHaveCount(1)
     await expect(phone).toHaveValue('138')
     expect(await standin.requests({ path: '/api/splash/click' })).toEqual([])
   })
@@ -44,7 +44,7 @@ test.describe('cold start', () => {
     await expect(page.locator('[data-route="pages/identity/info"]')).toBeVisible()
     await pressBackKey(page)
     await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route]')).toHaveCount(1)
     await standin.waitForRequest((r) => r.path === '/api/splash/click')
   })
 

@@ -54,7 +54,7 @@ test.describe('login', () => {
     await page.locator('[data-test="login-user-agreement"]').click()
     const viewer = page.locator('[data-route="pages/webview/webview"]')
     await expect(viewer).toBeVisible()
-    await expect(viewer.locator('.agreement__title')).toHaveText('协议详情')
+    await expect(viewer.getByRole('heading', { name: '协议详情', exact: true })).toBeVisible()
     const frame = page.frameLocator('[data-route="pages/webview/webview"] iframe')
     await expect(frame.locator('body')).toContainText('用户协议')
     await expect(viewer.locator('[data-test="webview-loading"]')).toHaveCount(0)

@@ -8,7 +8,7 @@ test("after another account logs in, none of the previous account's devices show
   await openHome(page, standin)
   await expect.poll(() => tileNames(page)).toContain('云手机-01')
   await page.getByTestId('home-title').click()
-  await page.locator('.group-drawer__name', { hasText: '工作' }).click()
+  await page.getByRole('dialog', { name: '设备分组' }).getByText('工作', { exact: true }).click()
   await expect(page.getByTestId('home-title')).toHaveText('工作')
 
   const token = await standin.login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
@@ -24,7 +24,7 @@ test("after another account logs in, none of the previous account's devices show
     const w = window as unknown as { drawnNames: string[] }
     w.drawnNames = []
     new MutationObserver(() => {
-      for (const node of document.querySelectorAll('.device-tile__name')) {
+      for (const node of document.querySelectorAll('[data-test="device-name"]')) {
         if (!w.drawnNames.includes(node.textContent ?? '')) w.drawnNames.push(node.textContent ?? '')
       }
     }).observe(document, { childList: true, subtree: true, characterData: true })

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 import { chooseAction, HOME, openActions, toast } from './home-support'
+import { question } from './support/kit'
 
 /** The browser's back button is the system back key. */
 const backKey = (page: Page) => page.goBack({ waitUntil: 'commit' })
@@ -22,9 +23,9 @@ test('the back key closes what is open over the home page, last opened first, be
   await title(page).click()
   await expect(drawer(page)).toBeVisible()
   await drawer(page).getByRole('button', { name: '创建新分组' }).click()
-  await expect(page.locator('.home-dialog__box')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '创建分组' })).toBeVisible()
   await backKey(page)
-  await expect(page.locator('.home-dialog__box')).toBeHidden()
+  await expect(page.getByRole('dialog', { name: '创建分组' })).toBeHidden()
   await expect(drawer(page)).toBeVisible()
   await backKey(page)
   await expect(drawer(page)).toBeHidden()
@@ -38,8 +39,8 @@ test('the back key closes what is open over the home page, last opened first, be
   // The restart confirmation: the back key is its cancel, nothing is sent, and the next tap asks again.
   await openActions(page, '云手机-01')
   await chooseAction(page, '重启云机')
-  const modal = page.locator('.van-dialog')
-  await expect(modal).toContainText('确认重启')
+  const modal = question(page, '确认重启')
+  await expect(modal).toBeVisible()
   await backKey(page)
   await expect(modal).toBeHidden()
   await openActions(page, '云手机-01')

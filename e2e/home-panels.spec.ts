@@ -1,9 +1,8 @@
 import { expect, test } from './support/test'
-import { openHome, pastNextPoll, screenshots } from './home-support'
+import { openHome, pastNextPoll, screenshots, toast } from './home-support'
 
 const title = (page: import('@playwright/test').Page) => page.getByTestId('home-title')
-const tab = (page: import('@playwright/test').Page, text: string) =>
-  page.locator('.van-tabbar-item', { hasText: text })
+const tab = (page: import('@playwright/test').Page, text: string) => page.getByRole('tab', { name: text })
 
 test('the tab bar opens the cloud-disk and user-centre panels and "返回" closes them', async ({
   page,
@@ -67,7 +66,7 @@ test('a failed refresh says so, keeps the grid and never reports 成功', async 
     body: '<html>oops</html>',
   })
   await tab(page, '刷新').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '设备列表加载失败' })).toBeVisible()
+  await expect(toast(page, '设备列表加载失败')).toBeVisible()
   await expect(tab(page, '刷新')).toBeVisible()
   await expect(tab(page, '成功')).toHaveCount(0)
   await expect(page.getByTestId('device-tile').first()).toBeVisible()

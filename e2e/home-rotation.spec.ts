@@ -15,7 +15,7 @@ const LANDSCAPE = { width: 852, height: 393 }
 const PORTRAIT = { width: 393, height: 852 }
 
 /** The grid's scroll position: a turn must bring the pictures without one. */
-const scrollTop = (page: Page) => page.locator('.home__scroll').evaluate((el) => el.scrollTop)
+const scrollTop = (page: Page) => page.getByTestId('home-scroll').evaluate((el) => el.scrollTop)
 
 /**
  * Turns the window and waits (the issue's 2 s) until exactly the tiles now in the window show a

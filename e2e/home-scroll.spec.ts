@@ -25,14 +25,16 @@ test('scrolling starts the tiles that come into view and stops those that leave'
   )
 
   await standin.clearRequests()
-  await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 3000))
+  await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, 3000))
   const second = await tilesInWindow(page)
   expect(second.some((id) => first.includes(id))).toBe(false)
   // The measurement comes about 800 ms after the scroll: the new tiles poll, the old ones, far from the
   // window now, are a placeholder with their name and no screen.
   await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(second)
   for (const id of first) {
-    await expect(page.locator(`.device-tile[data-device-id="${id}"] .device-image-view`)).toHaveCount(0)
+    await expect(
+      page.locator(`[data-test="device-tile"][data-device-id="${id}"] [data-test="device-view"]`),
+    ).toHaveCount(0)
   }
   // Every tile now in the window has asked once, and no other.
   await expect

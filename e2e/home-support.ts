@@ -99,21 +99,12 @@ export async function tilesInWindow(page: Page): Promise<string[]> {
 export async function tilesWithImage(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
-      .filter((element) =>
-        element.querySelector('.device-image-view__image:not(.device-image-view__image--held)'),
-      )
+      .filter((element) => element.querySelector('[data-test="device-screen"]:not([data-state="held"])'))
       .map((element) => element.dataset.deviceId ?? ''),
   )
 }
 
-/** Vant's toasts carry no role of their own (they are dialogs, as every popup), so its class finds them. */
-export function toasts(page: Page): Locator {
-  return page.locator('.van-toast')
-}
-
-export function toast(page: Page, text: string | RegExp): Locator {
-  return toasts(page).filter({ hasText: text })
-}
+export { toast, toasts } from './support/kit'
 
 export async function chooseView(page: Page, label: string): Promise<void> {
   await page.getByTestId('home-view').click()

@@ -39,11 +39,11 @@ test.describe('routes by address', () => {
       await openAt(page, route.path, route.title ?? 'Brenvik云手机')
       if (route.path === 'pages/launch/launch') return
       if (route.header === 'bar') {
-        await expect(page.locator(`[data-route="${route.path}"] .page-bar__title`)).toHaveText(
-          route.title!,
-        )
+        await expect(
+          page.locator(`[data-route="${route.path}"] [data-test="page-bar"]`).getByRole('heading'),
+        ).toHaveText(route.title!)
       } else {
-        await expect(page.locator(`[data-route="${route.path}"] .page-bar`)).toHaveCount(0)
+        await expect(page.locator(`[data-route="${route.path}"] [data-test="page-bar"]`)).toHaveCount(0)
       }
     })
   }
@@ -54,8 +54,8 @@ test.describe('routes by address', () => {
     await openAt(page, 'pages/webview/webview', '协议详情')
     await page.evaluate(() => (window.location.hash = '#/pages/identity/info'))
     const identity = page.locator('[data-route="pages/identity/info"]')
-    await expect(identity.locator('.page-bar__title')).toHaveText('已实名')
-    await expect(identity.locator('.page-frame__body')).toHaveText('')
+    await expect(identity.getByTestId('page-bar').getByRole('heading')).toHaveText('已实名')
+    await expect(identity.getByTestId('page-body')).toHaveText('')
     await expect(page).toHaveURL(/#\/pages\/identity\/info$/)
 
     await page.goBack()
