@@ -226,9 +226,9 @@ describe('refresh', () => {
     document.querySelector<HTMLElement>('button[aria-label$=" 的设备操作"]')!.click()
     // The popups come with their code on first use.
     const restart = await vi.waitFor(() => {
-      const item = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-label$=" 的设备操作"] button')].find((b) =>
-        b.textContent?.includes('重启云机'),
-      )
+      const item = [
+        ...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-label$=" 的设备操作"] button'),
+      ].find((b) => b.textContent?.includes('重启云机'))
       if (!item) throw new Error('the actions popup is not there yet')
       return item
     })
@@ -463,7 +463,9 @@ describe('the first list', () => {
     await open()
     await settle(100)
     expect(html()).toContain('前往购买云机')
-    expect(document.querySelector<HTMLElement>('[data-test="device-list-state"]')?.dataset.state).toBe('empty')
+    expect(document.querySelector<HTMLElement>('[data-test="device-list-state"]')?.dataset.state).toBe(
+      'empty',
+    )
   })
 })
 
@@ -586,7 +588,10 @@ describe('tiles near the window', () => {
       rootMargin: NEAR_MARGIN,
     })
     // Every container is there, measured and named, before the observer has said anything.
-    expect([...document.querySelectorAll('[data-test="device-tile"]')].map((t) => t.textContent)).toEqual(['A', 'B'])
+    expect([...document.querySelectorAll('[data-test="device-tile"]')].map((t) => t.textContent)).toEqual([
+      'A',
+      'B',
+    ])
     expect(screens()).toEqual([])
     observer.near('2')
     await settle()
