@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, openRoute, test } from './support/test'
 
 /** The browser's own font-size setting, as a user who wants larger text sets it. */
@@ -7,11 +7,8 @@ async function userFontSize(page: Page, px: number): Promise<void> {
   await session.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: px } })
 }
 
-const fontSize = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+const fontSize = (text: Locator) =>
+  text.first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
 
 test('the app lets the user pinch-zoom, and its text follows the user`s font size', async ({
   page,
@@ -20,14 +17,13 @@ test('the app lets the user pinch-zoom, and its text follows the user`s font siz
   await openRoute(page, 'pages/index/index')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
-  await expect(page.locator('.login__name')).toBeVisible()
-  const plain = {
-    name: await fontSize(page, '.login__name'),
-    field: await fontSize(page, '.van-field__control'),
-  }
+  const name = page.getByText('Brenvik云手机', { exact: true })
+  const field = page.locator('[data-test="login-phone"] input')
+  await expect(name).toBeVisible()
+  const plain = { name: await fontSize(name), field: await fontSize(field) }
   await userFontSize(page, 32)
-  await expect.poll(() => fontSize(page, '.login__name')).toBe(plain.name * 2)
+  await expect.poll(() => fontSize(name)).toBe(plain.name * 2)
   // The kit's own sizes follow as well.
-  expect(await fontSize(page, '.van-field__control')).toBe(plain.field * 2)
+  expect(await fontSize(field)).toBe(plain.field * 2)
   expect(pageErrors).toEqual([])
 })

@@ -71,7 +71,7 @@ test('a file goes to devices of both rooms, each at its own push server; the pus
   await expect(entry(a1).getByTestId('task-status')).toHaveText('已完成', { timeout: 15_000 })
   await expect(entry(b1).getByTestId('task-status')).toHaveText('已完成')
   await expect(entry(a2).getByTestId('task-status')).toHaveText('失败')
-  const message = entry(a2).getByText(/^消息：/)
+  const message = entry(a2).getByText(/消息：/)
   await expect(message).toHaveText('消息：文件校验验证失败 （提示：如果文件已在设备上，可忽略此验证失败）')
   // Styled as a warning.
   await expect(message).toHaveClass(/push-log__warning/)
