@@ -24,7 +24,7 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
   await page.keyboard.press('Space')
   const actions = page.getByRole('dialog', { name: /的设备操作$/ })
   await expect(actions).toBeVisible()
-  await expect(actions.getByText(/^设备名称/)).toContainText('云手机-02')
+  await expect(actions).toContainText('设备名称云手机-02')
   await actions.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
@@ -32,7 +32,7 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
     ['Enter', '网盘', '免费网盘'],
     ['Space', '我的', '用户中心'],
   ]) {
-    await tabTo(page, page.getByRole('tablist').getByRole('tab', { name: tab }))
+    await tabTo(page, page.getByTestId('home-tabbar').getByRole('tab', { name: tab }))
     await page.keyboard.press(key)
     await expect(title).toHaveText(heading)
   }

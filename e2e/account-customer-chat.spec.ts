@@ -18,7 +18,7 @@ async function box(target: Locator): Promise<{ top: number; bottom: number }> {
 async function openArea(page: Page): Promise<{ top: number; bottom: number }> {
   return {
     top: (await box(home(page).getByRole('banner'))).bottom,
-    bottom: (await box(home(page).getByRole('tablist'))).top,
+    bottom: (await box(home(page).getByTestId('home-tabbar'))).top,
   }
 }
 

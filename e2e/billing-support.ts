@@ -49,7 +49,7 @@ export async function newOrders(standin: Standin): Promise<LedgerReadOut['orders
 
 /** Opens the user centre and from its menu one of its panels (积分兑换, 我的订单), or 兑换卡密. */
 export async function openFromUserCentre(page: Page, entry: string, title: string): Promise<void> {
-  await page.getByRole('tab', { name: '我的' }).filter({ visible: true }).click()
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '我的' }).filter({ visible: true }).click()
   await expect(panelTitle(page)).toHaveText('用户中心')
   const centre = page.locator('[data-panel]').filter({ visible: true })
   if (entry === '兑换卡密') {

@@ -146,7 +146,7 @@ test.describe('first load', () => {
     const before = code(fetches).length
     await page.getByRole('button', { name: '购买', exact: true }).click()
     await expect(page.locator('[data-panel="purchase-page"] [data-test="buy-submit"]')).toBeVisible()
-    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByTestId('home-tabbar').getByRole('tab', { name: '我的' }).click()
     await expect(page.locator('[data-panel="my-page"]')).toBeVisible()
     expect(
       code(fetches)

@@ -50,7 +50,7 @@ test('the back key closes what is open over the home page, last opened first, be
   expect(await standin.requests({ path: '/api/baiduapi/restartDevice', method: 'POST' })).toHaveLength(1)
 
   // A panel, as "返回" closes it, and the view menu.
-  await page.getByRole('tab', { name: '我的' }).click()
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '我的' }).click()
   await expect(title(page)).toHaveText('用户中心')
   await backKey(page)
   await expect(title(page)).toHaveText('我的设备')

@@ -2,7 +2,8 @@ import { expect, test } from './support/test'
 import { openHome, pastNextPoll, screenshots, toast } from './home-support'
 
 const title = (page: import('@playwright/test').Page) => page.getByTestId('home-title')
-const tab = (page: import('@playwright/test').Page, text: string) => page.getByRole('tab', { name: text })
+const tab = (page: import('@playwright/test').Page, text: string) =>
+  page.getByTestId('home-tabbar').getByRole('tab', { name: text })
 
 test('the tab bar opens the cloud-disk and user-centre panels and "返回" closes them', async ({
   page,

@@ -39,8 +39,11 @@ test.describe('routes by address', () => {
       await openAt(page, route.path, route.title ?? 'Brenvik云手机')
       if (route.path === 'pages/launch/launch') return
       if (route.header === 'bar') {
+        // A page that wants a login is covered by the login page at once: its bar is read under it.
         await expect(
-          page.locator(`[data-route="${route.path}"] [data-test="page-bar"]`).getByRole('heading'),
+          page
+            .locator(`[data-route="${route.path}"] [data-test="page-bar"]`)
+            .getByRole('heading', { includeHidden: true }),
         ).toHaveText(route.title!)
       } else {
         await expect(page.locator(`[data-route="${route.path}"] [data-test="page-bar"]`)).toHaveCount(0)
