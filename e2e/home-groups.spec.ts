@@ -6,7 +6,7 @@ const drawer = (page: Page) => page.getByRole('dialog', { name: '设备分组' }
 const entry = (page: Page, name: string) => drawer(page).getByTestId('group-entry').filter({ hasText: name })
 /** Chooses a group by a tap on its name. */
 const pick = (page: Page, name: string) => entry(page, name).getByText(name, { exact: true }).click()
-const nameDialog = (page: Page) => page.getByRole('dialog', { name: /^(创建分组|修改分组名称)$/ })
+const nameDialog = (page: Page) => page.getByRole('dialog', { name: /^(创建分组|修改分组)$/ })
 
 test('a group filters the grid and survives a restart', async ({ page, standin }) => {
   await openHome(page, standin)
