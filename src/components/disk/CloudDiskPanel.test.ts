@@ -40,8 +40,16 @@ type Scope = Pick<VueWrapper, 'find' | 'findAll'>
 const files = (wrapper: Scope) => wrapper.findAll('[data-test="disk-file"]')
 const appList = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'AppList' })
 const backArrow = (wrapper: Scope) => wrapper.find('button[aria-label="返回"]')
-/** The question on screen named `title`. */
-const dialog = (wrapper: Scope, title: string) => wrapper.find(`[role="dialog"][aria-label="${title}"]`)
+/** The question on screen named `title`, by its label or by the heading that labels it. */
+const dialog = (wrapper: Scope, title: string) => {
+  const named = wrapper.findAll('[role="dialog"]').find((each) => {
+    const label = each.attributes('aria-label')
+    const by = each.attributes('aria-labelledby')
+    const heading = by ? document.getElementById(by)?.textContent?.trim() : undefined
+    return (label ?? heading) === title
+  })
+  return named ?? wrapper.find(`[role="dialog"][aria-label="${title}"]`)
+}
 
 const fileListRequests = () => testPlatform().http.sent('filelist').length
 
