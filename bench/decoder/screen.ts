@@ -20,7 +20,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import jpeg from 'jpeg-js'
-import type { Browser, CDPSession } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { contentType, resolveRequestPath } from '../../scripts/serve-dist'
 import { h264Messages } from '../../src/stream/annexb'
@@ -308,6 +308,8 @@ export async function screenRun(
   server: ScreenServer,
   pipeline: Pipeline,
   c: ScreenCase,
+  /** Runs on the page once it has laid its canvas out, just before the measured pictures start. */
+  beforePlaying?: (page: Page) => Promise<void>,
 ): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT })
   try {
@@ -331,6 +333,7 @@ export async function screenRun(
     // The page has laid its canvas out by now (the key frame came with the configuration).
     const box = await page.locator('#container canvas').boundingBox()
     if (!box) throw new Error(`${pipeline}: no canvas on the screen`)
+    await beforePlaying?.(page)
     const stopTracing = await traceScreen(cdp, box)
     const before = { task: await taskSeconds(), at: performance.now() }
     playback.go()
