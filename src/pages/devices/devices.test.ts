@@ -119,6 +119,10 @@ describe('lifecycle', () => {
     const afterShow = server.expiryCalls
     await settle(30000)
     expect(server.expiryCalls).toBeGreaterThan(afterShow)
+    page!.hide()
+    const atHide = server.expiryCalls
+    await settle(90000)
+    expect(server.expiryCalls).toBe(atHide)
   })
 
   it('starts no expiry timer when the page hid while the expiry answers were on their way', async () => {
