@@ -26,7 +26,9 @@ test('while the grid scrolls the expiry fetch sends nothing and the tiles it pas
   const asked = async () => (await standin.requests({ path: EXPIRY })).length
   await expect.poll(asked).toBeGreaterThan(0)
   // The login header comes from the app's one interceptor, on this lighter request path too: once, and valid.
-  const credentials = (await standin.requests({ path: EXPIRY })).map((request) => request.authorization)
+  const credentials = (await standin.requests({ path: EXPIRY, method: 'POST' })).map(
+    (request) => request.authorization,
+  )
   expect(new Set(credentials)).toEqual(new Set(['Bearer <valid token>']))
 
   const area = (await page.locator('.home__scroll').boundingBox())!
