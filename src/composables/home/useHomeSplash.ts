@@ -6,6 +6,7 @@ import {
   readSplashAnswer,
   type SplashAd,
 } from '@/components/account/advert'
+import { useSplashCountdown } from '@/composables/account/useSplashCountdown'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { wellFormed } from '@/utils/wellFormed'
@@ -34,23 +35,14 @@ export function homeSplashImageUrl(raw: string | undefined): string {
 export function useHomeSplash() {
   const ad = shallowRef<SplashAd | null>(null)
   const visible = ref(false)
-  const countdown = ref(3)
   const imageLoaded = ref(false)
-  let ticker: ReturnType<typeof setInterval> | undefined
-  let hardStop: ReturnType<typeof setTimeout> | undefined
+  const countdown = useSplashCountdown(finishSplash)
   let guard: ReturnType<typeof setTimeout> | undefined
 
   const imageUrl = computed(() => homeSplashImageUrl(ad.value?.image_url))
-  const skipText = computed(() => (countdown.value > 0 ? `跳过 ${countdown.value}s` : '跳过'))
-
-  function stopCountdown(): void {
-    if (ticker !== undefined) clearInterval(ticker)
-    if (hardStop !== undefined) clearTimeout(hardStop)
-    ticker = hardStop = undefined
-  }
 
   function finishSplash(): void {
-    stopCountdown()
+    countdown.stop()
     if (guard !== undefined) clearTimeout(guard)
     guard = undefined
     visible.value = false
@@ -76,7 +68,7 @@ export function useHomeSplash() {
     }
     if (!record || visible.value) return
     ad.value = record
-    countdown.value = advertDuration(record)
+    countdown.set(advertDuration(record))
     imageLoaded.value = false
     visible.value = true
     guard = setTimeout(() => {
@@ -86,13 +78,7 @@ export function useHomeSplash() {
   }
 
   function startCountdown(): void {
-    if (ticker !== undefined || !ad.value) return
-    const duration = advertDuration(ad.value)
-    ticker = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) finishSplash()
-    }, 1000)
-    hardStop = setTimeout(finishSplash, duration * 1000 + 1000)
+    if (ad.value) countdown.start()
   }
 
   function onImageLoad(): void {
@@ -118,7 +104,7 @@ export function useHomeSplash() {
       finishSplash()
       return
     }
-    stopCountdown()
+    countdown.stop()
     // The link is the server's text, opened as an address: lone surrogates become U+FFFD first.
     const link = classifyAdvertLink(
       typeof current.link_url === 'string' ? wellFormed(current.link_url) : current.link_url,
@@ -139,10 +125,10 @@ export function useHomeSplash() {
   return {
     ad,
     visible,
-    countdown,
+    countdown: countdown.remaining,
     imageLoaded,
     imageUrl,
-    skipText,
+    skipText: countdown.skipText,
     checkSplashAfterLogin,
     finishSplash,
     onImageLoad,
