@@ -1,5 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { advertDuration, type SplashAd } from '@/components/account/advert'
+import { onUnload } from '@/platform'
 import { useSplashCountdown } from './useSplashCountdown'
 
 /** How long an accepted advert may wait for its image before the page gives it up. */
@@ -10,7 +11,8 @@ export type SplashPhase = 'idle' | 'image-pending' | 'counting' | 'linked' | 'fi
 
 /**
  * The launch page's advert: the skip countdown, the hard stop and the image-load guard. It finishes at
- * most once, whatever fires first, and owns its three timers: they stop with the calling scope.
+ * most once, whatever fires first, and owns its timers: they stop when the calling page unloads, and
+ * with the calling scope.
  */
 export function useSplashAdvert(onFinish: () => void) {
   const ad = shallowRef<SplashAd | null>(null)
@@ -75,6 +77,8 @@ export function useSplashAdvert(onFinish: () => void) {
     if (phase.value === 'linked') finish()
   }
 
+  // The page that calls it unloads before it is destroyed: nothing may finish it in between.
+  onUnload(stopTimers)
   onScopeDispose(stopTimers)
 
   return {
