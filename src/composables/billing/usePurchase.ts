@@ -8,7 +8,7 @@ import {
   RESULT_CONFIRMING,
 } from '@/components/billing/paymentOutcome'
 import { failureText, isCancellation, payWithAlipay } from '@/components/billing/payWithAlipay'
-import type { PaymentKey, PlanKey } from '@/components/billing/shop'
+import type { PaymentKey } from '@/components/billing/shop'
 import { requestOrder } from '@/components/billing/stateReads'
 import { nav, ui, useHostPageId } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
@@ -16,17 +16,17 @@ import { API_URLS } from '@/utils/config'
 import { errorText, readableEnvelope, type Envelope } from '@/utils/envelope'
 import { saneFigure } from '@/utils/figures'
 import { fenText, toFen } from '@/utils/money'
+import {
+  purchaseChoice,
+  purchaseConfirmText,
+  purchaseProblem,
+  type PurchaseChoice,
+  type PurchaseDraft,
+} from '@/utils/purchase'
 import { ActionKey } from '@/utils/requestKey'
 import { asRecord } from '@/utils/serverValues'
 
-export interface PurchaseChoice {
-  productId: unknown
-  plan: PlanKey
-  quantity: number
-  payment: PaymentKey
-  /** The total the page showed and the user confirmed, in fen. */
-  shownFen: number
-}
+export type { PurchaseChoice } from '@/utils/purchase'
 
 type Answer = Envelope | null
 
@@ -240,5 +240,25 @@ export function usePurchase(options: { onPaid: () => void }) {
     }
   }
 
-  return { step, submitting, confirmPurchase }
+  /**
+   * The confirmation text for the choice on screen, or null when there is nothing to confirm: a
+   * purchase is under way, or the choice cannot be ordered (the user is told why).
+   */
+  function review(draft: PurchaseDraft): string | null {
+    if (submitting.value) return null
+    const problem = purchaseProblem(draft)
+    if (problem !== null) {
+      toast(problem)
+      return null
+    }
+    return purchaseConfirmText(draft)
+  }
+
+  /** Orders and pays the choice on screen as the user confirmed it. */
+  async function confirmDraft(draft: PurchaseDraft): Promise<void> {
+    const choice = purchaseChoice(draft)
+    if (choice) await confirmPurchase(choice)
+  }
+
+  return { step, submitting, review, confirmDraft, confirmPurchase }
 }
