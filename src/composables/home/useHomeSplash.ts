@@ -1,5 +1,5 @@
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { http, nav, store, system } from '@/platform'
+import { computed, getCurrentInstance, onMounted, onScopeDispose, ref, shallowRef } from 'vue'
+import { http, nav, onShow, store, system } from '@/platform'
 import {
   advertDuration,
   classifyAdvertLink,
@@ -31,7 +31,10 @@ export function homeSplashImageUrl(raw: string | undefined): string {
   return API_BASE_URL + imageUrl
 }
 
-/** The splash advert that the home page shows once after the stored flag asks for it. */
+/**
+ * The splash advert that the home page shows once after the stored flag asks for it. Called by the
+ * page itself, it looks for the flag at each show and at mount, as long as no advert shows.
+ */
 export function useHomeSplash() {
   const ad = shallowRef<SplashAd | null>(null)
   const visible = ref(false)
@@ -120,6 +123,9 @@ export function useHomeSplash() {
     }
   }
 
+  // Each show and the mount look for the flag; a look while an advert shows does nothing.
+  onShow(() => void checkSplashAfterLogin())
+  if (getCurrentInstance()) onMounted(() => void checkSplashAfterLogin())
   onScopeDispose(finishSplash)
 
   return {

@@ -145,6 +145,30 @@ describe('lifecycle', () => {
     expect(server.listCalls).toBe(2)
   })
 
+  it('shows the splash advert a login asked for, once, over the home page, and again after a later login', async () => {
+    serve()
+    testPlatform().http.on('GET', /splash\/current/, {
+      data: { status: 200, data: { image_url: '/static/img/a.png', duration: 3 } },
+    })
+    store.set('shouldShowSplashAfterLogin', true)
+    await open()
+    await settle(100)
+    // The overlay's code comes with the first advert.
+    await vi.dynamicImportSettled()
+    await settle()
+    const skip = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('跳过'))
+    expect(skip()?.textContent).toContain('跳过 3s')
+    skip()!.click()
+    await settle()
+    expect(skip()).toBeUndefined()
+    page!.hide()
+    store.set('shouldShowSplashAfterLogin', true)
+    page!.show()
+    await settle(100)
+    expect(skip()).toBeDefined()
+    expect(testPlatform().http.sent('splash/current')).toHaveLength(2)
+  })
+
   it('shows a cached list of this account at once, and never one of another account', async () => {
     serve()
     await open()
