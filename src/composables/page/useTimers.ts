@@ -1,10 +1,11 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
 
 /**
- * One-shot timers owned by a scope: every one still pending is cleared by clear() (a page hides) and
- * when the scope ends (the page or component goes away), so none fires for a page that is not there.
+ * One-shot timers owned by a scope: every one still pending is cleared by clear(), when the `active`
+ * it is given turns false (a page hides), and when the scope ends (the page or component goes away),
+ * so none fires for a page that is not there.
  */
-export function useTimers() {
+export function useTimers(options: { active?: MaybeRefOrGetter<boolean> } = {}) {
   const pending = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
@@ -27,6 +28,17 @@ export function useTimers() {
     pending.clear()
   }
 
+  const { active } = options
+  if (active !== undefined) {
+    // Synchronously, so that nothing fires between the hide and the watcher's turn.
+    watch(
+      () => toValue(active),
+      (now) => {
+        if (!now) clear()
+      },
+      { flush: 'sync' },
+    )
+  }
   if (getCurrentScope()) onScopeDispose(clear)
 
   return { later, cancel, clear, size: () => pending.size }
