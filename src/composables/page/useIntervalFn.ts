@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, readonly, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { getCurrentScope, onScopeDispose, readonly, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { onInactive } from './onInactive'
 
 export interface IntervalFnOptions {
   /** Start with the call (the default), or wait for the first resume(). */
@@ -40,16 +41,7 @@ export function useIntervalFn(
     timer = setInterval(callback, ms)
   }
 
-  if (active !== undefined) {
-    // Synchronously, so that nothing fires between the hide and the watcher's turn.
-    watch(
-      () => toValue(active),
-      (now) => {
-        if (!now) pause()
-      },
-      { flush: 'sync' },
-    )
-  }
+  onInactive(active, pause)
   if (immediate) resume()
   if (getCurrentScope()) onScopeDispose(pause)
 

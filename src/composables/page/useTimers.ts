@@ -1,4 +1,5 @@
-import { getCurrentScope, onScopeDispose, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { getCurrentScope, onScopeDispose, type MaybeRefOrGetter } from 'vue'
+import { onInactive } from './onInactive'
 
 /**
  * One-shot timers owned by a scope: every one still pending is cleared by clear(), when the `active`
@@ -28,17 +29,7 @@ export function useTimers(options: { active?: MaybeRefOrGetter<boolean> } = {}) 
     pending.clear()
   }
 
-  const { active } = options
-  if (active !== undefined) {
-    // Synchronously, so that nothing fires between the hide and the watcher's turn.
-    watch(
-      () => toValue(active),
-      (now) => {
-        if (!now) clear()
-      },
-      { flush: 'sync' },
-    )
-  }
+  onInactive(options.active, clear)
   if (getCurrentScope()) onScopeDispose(clear)
 
   return { later, cancel, clear, size: () => pending.size }
