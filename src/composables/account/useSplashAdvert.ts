@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { advertDuration, type SplashAd } from '@/components/account/advert'
-import { onUnload } from '@/platform'
+import { onShow, onUnload } from '@/platform'
 import { useSplashCountdown } from './useSplashCountdown'
 
 /** How long an accepted advert may wait for its image before the page gives it up. */
@@ -77,6 +77,7 @@ export function useSplashAdvert(onFinish: () => void) {
     if (phase.value === 'linked') finish()
   }
 
+  onShow(shownAgain)
   // The page that calls it unloads before it is destroyed: nothing may finish it in between.
   onUnload(stopTimers)
   onScopeDispose(stopTimers)

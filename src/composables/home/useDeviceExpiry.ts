@@ -33,7 +33,7 @@ export interface DeviceExpiryOptions {
  * The two fields the app reads, each kept only in a form the tiles can show as it came: a value of
  * another kind counts as absent (an object's text form may throw; 1e400 reads as Infinity).
  */
-export function readExpiry(body: unknown): DeviceExpiry | undefined {
+function readExpiry(body: unknown): DeviceExpiry | undefined {
   const answer = readEnvelope(body, 'status')
   const data = answer.ok ? asRecord(answer.data) : null
   if (!data) return undefined
