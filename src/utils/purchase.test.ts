@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PaymentOption, PlanOption } from '@/components/billing/shop'
+import type { PaymentOption, PlanOption } from '@/utils/shop'
 import { parseDecimal, type Decimal } from './money'
 import { purchaseChoice, purchaseConfirmText, purchaseProblem, type PurchaseDraft } from './purchase'
 

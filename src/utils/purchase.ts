@@ -3,7 +3,7 @@
  * confirmation the user reads, and the choice that goes to the server. Pure, so that the page only
  * shows what these say.
  */
-import type { PaymentKey, PaymentOption, PlanKey, PlanOption, ShopProduct } from '@/components/billing/shop'
+import type { PaymentKey, PaymentOption, PlanKey, PlanOption, ShopProduct } from './shop'
 import { toFen, toMoneyText, type Decimal } from './money'
 
 /** The buy page's choice as it stands on screen. */

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { advertDuration, type SplashAd } from '@/components/account/advert'
 import { onShow, onUnload } from '@/platform'
+import { advertDuration, type SplashAd } from '@/utils/advert'
 import { useSplashCountdown } from './useSplashCountdown'
 
 /** How long an accepted advert may wait for its image before the page gives it up. */

@@ -1,11 +1,6 @@
 import { computed, getCurrentInstance, onMounted, onScopeDispose, ref, shallowRef } from 'vue'
 import { http, nav, onShow, store, system } from '@/platform'
-import {
-  advertDuration,
-  classifyAdvertLink,
-  readSplashAnswer,
-  type SplashAd,
-} from '@/components/account/advert'
+import { advertDuration, classifyAdvertLink, readSplashAnswer, type SplashAd } from '@/utils/advert'
 import { useSplashCountdown } from '@/composables/account/useSplashCountdown'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
