@@ -25,6 +25,11 @@ test('while the grid scrolls the expiry fetch sends nothing and the tiles it pas
   await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
   const asked = async () => (await standin.requests({ path: EXPIRY })).length
   await expect.poll(asked).toBeGreaterThan(0)
+  // The login header comes from the app's one interceptor, on this lighter request path too: once, and valid.
+  const credentials = (await standin.requests({ path: EXPIRY, method: 'POST' })).map(
+    (request) => request.authorization,
+  )
+  expect(new Set(credentials)).toEqual(new Set(['Bearer <valid token>']))
 
   const area = (await page.getByTestId('home-scroll').boundingBox())!
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)

@@ -46,12 +46,6 @@ export function isLoggedIn(): boolean {
   return getToken() !== '' && getUsername() !== ''
 }
 
-/** Headers for callers that build their own: the bearer token, or an empty value without one. */
-export function bearerHeader(): { Authorization: string } {
-  const token = getToken()
-  return { Authorization: token ? 'Bearer ' + token : '' }
-}
-
 /** Every request carries the stored token; with none stored the request leaves as the caller made it. */
 export function bearerInterceptor(request: HttpRequest): HttpRequest {
   const token = getToken()

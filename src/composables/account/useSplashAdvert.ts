@@ -1,5 +1,7 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { onShow, onUnload } from '@/platform'
 import { advertDuration, type SplashAd } from '@/utils/advert'
+import { useSplashCountdown } from './useSplashCountdown'
 
 /** How long an accepted advert may wait for its image before the page gives it up. */
 export const IMAGE_GUARD_MS = 5000
@@ -9,26 +11,23 @@ export type SplashPhase = 'idle' | 'image-pending' | 'counting' | 'linked' | 'fi
 
 /**
  * The launch page's advert: the skip countdown, the hard stop and the image-load guard. It finishes at
- * most once, whatever fires first, and owns its three timers: they stop with the calling scope.
+ * most once, whatever fires first, and owns its timers: they stop when the calling page unloads, and
+ * with the calling scope.
  */
 export function useSplashAdvert(onFinish: () => void) {
   const ad = shallowRef<SplashAd | null>(null)
   const visible = ref(false)
-  const countdown = ref(3)
   const phase = ref<SplashPhase>('idle')
+  const countdown = useSplashCountdown(finish)
 
-  let ticker: ReturnType<typeof setInterval> | undefined
-  let hardStop: ReturnType<typeof setTimeout> | undefined
   let guard: ReturnType<typeof setTimeout> | undefined
 
   const imageLoaded = computed(() => phase.value === 'counting')
-  const skipText = computed(() => (countdown.value > 0 ? `跳过 ${countdown.value}s` : '跳过'))
 
   function stopTimers(): void {
-    if (ticker !== undefined) clearInterval(ticker)
-    if (hardStop !== undefined) clearTimeout(hardStop)
+    countdown.stop()
     if (guard !== undefined) clearTimeout(guard)
-    ticker = hardStop = guard = undefined
+    guard = undefined
   }
 
   function finish(): void {
@@ -42,7 +41,7 @@ export function useSplashAdvert(onFinish: () => void) {
   function accept(record: SplashAd): void {
     if (phase.value !== 'idle') return
     ad.value = record
-    countdown.value = advertDuration(record)
+    countdown.set(advertDuration(record))
     visible.value = true
     phase.value = 'image-pending'
     guard = setTimeout(() => {
@@ -56,16 +55,7 @@ export function useSplashAdvert(onFinish: () => void) {
   function imageLoad(): void {
     if (phase.value !== 'image-pending') return
     phase.value = 'counting'
-    const duration = ad.value ? advertDuration(ad.value) : 3
-    ticker = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) {
-        clearInterval(ticker)
-        ticker = undefined
-        finish()
-      }
-    }, 1000)
-    hardStop = setTimeout(finish, duration * 1000 + 1000)
+    countdown.start()
   }
 
   function imageError(): void {
@@ -87,15 +77,18 @@ export function useSplashAdvert(onFinish: () => void) {
     if (phase.value === 'linked') finish()
   }
 
+  onShow(shownAgain)
+  // The page that calls it unloads before it is destroyed: nothing may finish it in between.
+  onUnload(stopTimers)
   onScopeDispose(stopTimers)
 
   return {
     ad,
     visible,
-    countdown,
+    countdown: countdown.remaining,
     phase,
     imageLoaded,
-    skipText,
+    skipText: countdown.skipText,
     accept,
     imageLoad,
     imageError,

@@ -8,7 +8,7 @@ import {
   RESULT_CONFIRMING,
 } from '@/utils/paymentOutcome'
 import { failureText, isCancellation, payWithAlipay } from '@/composables/billing/payWithAlipay'
-import type { PaymentKey, PlanKey } from '@/utils/shop'
+import type { PaymentKey } from '@/utils/shop'
 import { requestOrder } from '@/composables/billing/stateReads'
 import { nav, ui, useHostPageId } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
@@ -16,17 +16,17 @@ import { API_URLS } from '@/utils/config'
 import { errorText, readableEnvelope, type Envelope } from '@/utils/envelope'
 import { saneFigure } from '@/utils/figures'
 import { fenText, toFen } from '@/utils/money'
+import {
+  purchaseChoice,
+  purchaseConfirmText,
+  purchaseProblem,
+  type PurchaseChoice,
+  type PurchaseDraft,
+} from '@/utils/purchase'
 import { ActionKey } from '@/utils/requestKey'
 import { asRecord } from '@/utils/serverValues'
 
-export interface PurchaseChoice {
-  productId: unknown
-  plan: PlanKey
-  quantity: number
-  payment: PaymentKey
-  /** The total the page showed and the user confirmed, in fen. */
-  shownFen: number
-}
+export type { PurchaseChoice } from '@/utils/purchase'
 
 type Answer = Envelope | null
 
@@ -101,18 +101,15 @@ export function usePurchase(options: { onPaid: () => void }) {
       )
     } catch (error) {
       console.error('下单请求失败:', errorText(error))
-      ui.hideLoading()
       toast(ORDER_UNKNOWN, 3000)
       return undefined
     }
     const data = answer?.data
     if (answer === null) {
-      ui.hideLoading()
       toast(ORDER_UNKNOWN, 3000)
       return undefined
     }
     if (!answer.ok || data === undefined || data === null) {
-      ui.hideLoading()
       toast(answer.msg || '下单失败，请重试')
       return undefined
     }
@@ -120,7 +117,6 @@ export function usePurchase(options: { onPaid: () => void }) {
     const orderId = [order.id, order.order_id].find((v) => v !== undefined && v !== null && v !== '')
     if (orderId === undefined) {
       // A "success" that names no order must not go on to pay something unnamed.
-      ui.hideLoading()
       toast('下单失败，未获取到订单号，请重试')
       return undefined
     }
@@ -141,6 +137,7 @@ export function usePurchase(options: { onPaid: () => void }) {
    */
   async function agreed(order: MadeOrder, choice: PurchaseChoice): Promise<boolean> {
     if (order.totalFen === null || order.totalFen === choice.shownFen) return true
+    // The question must not sit under the loading mask.
     ui.hideLoading()
     // A total that cannot be shown cannot be agreed to.
     if (order.totalFen === 'bad') {
@@ -197,7 +194,6 @@ export function usePurchase(options: { onPaid: () => void }) {
         return { ok: false, value: null }
       }
     })
-    ui.hideLoading()
     // Alipay has the money either way: the order stays kept, so another tap cannot pay for it again.
     if (confirmed.ok) paid()
     else toast(PAID_CONFIRMING, 3000)
@@ -214,12 +210,10 @@ export function usePurchase(options: { onPaid: () => void }) {
     if (answer === null) {
       // The server may have taken the money before the answer was lost: the order says whether it did.
       const found = await requestOrder(orderId)
-      ui.hideLoading()
       const status = found !== null && found !== 'absent' ? found.pay_status : undefined
       if (status === 1) return paid()
       return toast(status === 0 ? ORDER_UNPAID : OUTCOME_UNKNOWN, 3000)
     }
-    ui.hideLoading()
     if (answer.ok) return paid()
     toast(answer.msg || '支付失败，请重试')
   }
@@ -236,9 +230,32 @@ export function usePurchase(options: { onPaid: () => void }) {
       if (choice.payment === 'alipay') await payByAlipay(order.orderId)
       else await payDirectly(order.orderId, choice.payment)
     } finally {
+      // Every way out closes the loading, in the same turn as the toast that ends it: no frame shows
+      // both. Alipay's closes earlier, when its answer comes, before the payment app takes over.
+      ui.hideLoading()
       step.value = 'idle'
     }
   }
 
-  return { step, submitting, confirmPurchase }
+  /**
+   * The confirmation text for the choice on screen, or null when there is nothing to confirm: a
+   * purchase is under way, or the choice cannot be ordered (the user is told why).
+   */
+  function review(draft: PurchaseDraft): string | null {
+    if (submitting.value) return null
+    const problem = purchaseProblem(draft)
+    if (problem !== null) {
+      toast(problem)
+      return null
+    }
+    return purchaseConfirmText(draft)
+  }
+
+  /** Orders and pays the choice on screen as the user confirmed it. */
+  async function confirmDraft(draft: PurchaseDraft): Promise<void> {
+    const choice = purchaseChoice(draft)
+    if (choice) await confirmPurchase(choice)
+  }
+
+  return { step, submitting, review, confirmDraft, confirmPurchase }
 }

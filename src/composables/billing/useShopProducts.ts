@@ -17,6 +17,7 @@ import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { asRecord, present } from '@/utils/serverValues'
 import { errorText, readEnvelope } from '@/utils/envelope'
+import type { PurchaseDraft } from '@/utils/purchase'
 
 /**
  * The buy page's products and what the user has chosen: product, plan, quantity, payment method, and
@@ -43,6 +44,17 @@ export function useShopProducts() {
   const rate = computed(() => discountRate(currentProductDiscount.value))
   const total = computed(() => totalPrice(plan.value?.price ?? null, rate.value, quantity.value))
   const shownDescription = computed(() => displayDescription(description.value))
+  /** The choice as it stands on screen, which the purchase checks and orders. */
+  const draft = computed<PurchaseDraft>(() => ({
+    product: productInfo.value,
+    plans: plans.value,
+    planKey: selectedPlan.value,
+    plan: plan.value,
+    payments: payments.value,
+    payment: selectedPayment.value,
+    quantity: quantity.value,
+    total: total.value,
+  }))
 
   const askDiscounts = () => http.request<unknown>({ url: API_URLS.GET_PRODUCTS, method: 'POST' })
 
@@ -143,6 +155,7 @@ export function useShopProducts() {
     currentProductDiscount,
     currentProductDiscountName,
     total,
+    draft,
     loadProducts,
     selectProduct,
     handleSwiperPrev: () => step(-1),

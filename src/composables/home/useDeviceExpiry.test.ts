@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, reactive } from 'vue'
 import { HttpError } from '@/platform/http'
 import { toDeviceRecord } from '@/utils/deviceRecord'
+import { expiryText } from '@/utils/expiryText'
 import { testPlatform } from '../../../test/platform'
 import { useDeviceExpiry } from './useDeviceExpiry'
 
@@ -29,7 +30,7 @@ function handScheduler() {
 
 function setup(count: number, visible: string[] = [], background?: ReturnType<typeof handScheduler>) {
   const devices = Array.from({ length: count }, (_, i) => toDeviceRecord({ devices_id: i + 1 }))
-  const flags = { active: true }
+  const flags = reactive({ active: true })
   const scope = effectScope()
   const expiry = scope.run(() =>
     useDeviceExpiry({
@@ -99,6 +100,20 @@ describe('fetchAllExpiries', () => {
     await expiry.fetchAllExpiries()
     expect(expiry.deviceExpiryMap.size).toBe(0)
     expect(testPlatform().ui.calls).toEqual([])
+  })
+
+  it.each([
+    ['an object for the text', { toString: 1 }, true, true, ''],
+    ['a number too large to read', Infinity, false, false, ''],
+    ['a flag that is not a boolean', '剩余1天', 'true', false, '剩余1天'],
+  ])('an answer with %s keeps only what the tile can show', async (_name, time, flag, expired, text) => {
+    testPlatform().http.on('POST', EXPIRE, {
+      data: { status: 200, data: { expire_time: time, is_expired: flag } },
+    })
+    const { expiry, devices } = setup(1)
+    await expiry.fetchAllExpiries()
+    expect(expiry.isExpired(devices[0])).toBe(expired)
+    expect(expiryText(devices[0], expiry.lookup)).toBe(text)
   })
 
   it('starts no new round once the page has hidden', async () => {
@@ -213,6 +228,20 @@ describe('the expiry timer', () => {
     expect(stats.bodies.map((body) => (body as { devices_id: unknown }).devices_id)).toEqual([
       1, 2, 3, 4, 5, 6, 7, 8, 9, 10,
     ])
+  })
+
+  it('stops by itself when the page hides, and waits for its owner to start again', async () => {
+    vi.useFakeTimers()
+    const stats = slowExpiryServer(0)
+    const { expiry, flags } = setup(3, ['1'])
+    expiry.startExpiryTimer()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(stats.bodies).toHaveLength(1)
+    flags.active = false
+    flags.active = true
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(stats.bodies).toHaveLength(1)
+    expect(expiry.timerRunning()).toBe(false)
   })
 
   it('does not start for a hidden page and stops on request', async () => {

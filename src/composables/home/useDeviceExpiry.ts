@@ -1,10 +1,12 @@
-import { onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
+import { useIntervalFn } from '@/composables/page/useIntervalFn'
 import { http } from '@/platform'
-import { bearerHeader } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { deviceKey, hasId, type DeviceId, type DeviceRecord } from '@/utils/deviceRecord'
+import { readEnvelope } from '@/utils/envelope'
 import type { DeviceExpiry } from '@/utils/expiryText'
 import { createLimiter } from '@/utils/limiter'
+import { asRecord } from '@/utils/serverValues'
 
 /** At most this many expiry requests are in flight at once, whoever asks. */
 export const EXPIRY_CONCURRENCY = 5
@@ -17,7 +19,7 @@ export interface DeviceExpiryOptions {
   devices: () => readonly DeviceRecord[]
   /** The ids of the visible tiles, in reading order. */
   visibleOrder: () => readonly string[]
-  /** The page is shown: no timer starts and no new round begins for a hidden page. */
+  /** The page is shown: the timer stops when it turns false, and no new round begins for a hidden page. */
   active: () => boolean
   /**
    * When the fetch may go on: requests go out and answers are written only once no scroll is going on
@@ -27,11 +29,19 @@ export interface DeviceExpiryOptions {
   background?: { whenSettled(): Promise<void>; whenIdle(): Promise<void> }
 }
 
+/**
+ * The two fields the app reads, each kept only in a form the tiles can show as it came: a value of
+ * another kind counts as absent (an object's text form may throw; 1e400 reads as Infinity).
+ */
 function readExpiry(body: unknown): DeviceExpiry | undefined {
-  if (typeof body !== 'object' || body === null) return undefined
-  const { status, data } = body as { status?: unknown; data?: unknown }
-  if (status !== 200 || typeof data !== 'object' || data === null || Array.isArray(data)) return undefined
-  return data as DeviceExpiry
+  const answer = readEnvelope(body, 'status')
+  const data = answer.ok ? asRecord(answer.data) : null
+  if (!data) return undefined
+  const { expire_time: time, is_expired: expiredFlag } = data
+  return {
+    expire_time: typeof time === 'string' || Number.isFinite(time) ? (time as string | number) : undefined,
+    is_expired: typeof expiredFlag === 'boolean' ? expiredFlag : undefined,
+  }
 }
 
 /** Rental expiry answers per device, the batched fetch after a load and the 30-second refresh. */
@@ -39,7 +49,6 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
   const deviceExpiryMap = reactive(new Map<string, DeviceExpiry>())
   const expired = reactive(new Set<string>())
   const limit = createLimiter(EXPIRY_CONCURRENCY)
-  let timer: ReturnType<typeof setInterval> | undefined
   const whenSettled = () => options.background?.whenSettled()
   const whenIdle = () => options.background?.whenIdle()
 
@@ -52,7 +61,7 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
           url: API_URLS.DEVICE_EXPIRE_TIME,
           method: 'POST',
           data: { username, devices_id: id },
-          header: { 'Content-Type': 'application/json', ...bearerHeader() },
+          header: { 'Content-Type': 'application/json' },
         }),
       )
       return readExpiry(response.data)
@@ -130,18 +139,11 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
     }
   }
 
-  function stopExpiryTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startExpiryTimer(): void {
-    stopExpiryTimer()
-    if (!options.active()) return
-    timer = setInterval(() => void tick(), EXPIRY_TIMER_MS)
-  }
-
-  onScopeDispose(stopExpiryTimer)
+  // Started by a show that finds devices, once their answers are in; it stops by itself at every hide.
+  const timer = useIntervalFn(() => void tick(), EXPIRY_TIMER_MS, {
+    immediate: false,
+    active: options.active,
+  })
 
   return {
     deviceExpiryMap: deviceExpiryMap as ReadonlyMap<string, DeviceExpiry>,
@@ -150,8 +152,8 @@ export function useDeviceExpiry(options: DeviceExpiryOptions) {
     lookup: (key: string) => deviceExpiryMap.get(key),
     fetchDeviceExpiry,
     fetchAllExpiries,
-    startExpiryTimer,
-    stopExpiryTimer,
-    timerRunning: () => timer !== undefined,
+    startExpiryTimer: timer.resume,
+    stopExpiryTimer: timer.pause,
+    timerRunning: () => timer.isActive.value,
   }
 }

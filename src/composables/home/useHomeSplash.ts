@@ -1,6 +1,7 @@
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { http, nav, store, system } from '@/platform'
+import { computed, getCurrentInstance, onMounted, onScopeDispose, ref, shallowRef } from 'vue'
+import { http, nav, onShow, store, system } from '@/platform'
 import { advertDuration, classifyAdvertLink, readSplashAnswer, type SplashAd } from '@/utils/advert'
+import { useSplashCountdown } from '@/composables/account/useSplashCountdown'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { wellFormed } from '@/utils/wellFormed'
@@ -25,27 +26,21 @@ export function homeSplashImageUrl(raw: string | undefined): string {
   return API_BASE_URL + imageUrl
 }
 
-/** The splash advert that the home page shows once after the stored flag asks for it. */
+/**
+ * The splash advert that the home page shows once after the stored flag asks for it. Called by the
+ * page itself, it looks for the flag at each show and at mount, as long as no advert shows.
+ */
 export function useHomeSplash() {
   const ad = shallowRef<SplashAd | null>(null)
   const visible = ref(false)
-  const countdown = ref(3)
   const imageLoaded = ref(false)
-  let ticker: ReturnType<typeof setInterval> | undefined
-  let hardStop: ReturnType<typeof setTimeout> | undefined
+  const countdown = useSplashCountdown(finishSplash)
   let guard: ReturnType<typeof setTimeout> | undefined
 
   const imageUrl = computed(() => homeSplashImageUrl(ad.value?.image_url))
-  const skipText = computed(() => (countdown.value > 0 ? `跳过 ${countdown.value}s` : '跳过'))
-
-  function stopCountdown(): void {
-    if (ticker !== undefined) clearInterval(ticker)
-    if (hardStop !== undefined) clearTimeout(hardStop)
-    ticker = hardStop = undefined
-  }
 
   function finishSplash(): void {
-    stopCountdown()
+    countdown.stop()
     if (guard !== undefined) clearTimeout(guard)
     guard = undefined
     visible.value = false
@@ -71,7 +66,7 @@ export function useHomeSplash() {
     }
     if (!record || visible.value) return
     ad.value = record
-    countdown.value = advertDuration(record)
+    countdown.set(advertDuration(record))
     imageLoaded.value = false
     visible.value = true
     guard = setTimeout(() => {
@@ -81,13 +76,7 @@ export function useHomeSplash() {
   }
 
   function startCountdown(): void {
-    if (ticker !== undefined || !ad.value) return
-    const duration = advertDuration(ad.value)
-    ticker = setInterval(() => {
-      countdown.value -= 1
-      if (countdown.value <= 0) finishSplash()
-    }, 1000)
-    hardStop = setTimeout(finishSplash, duration * 1000 + 1000)
+    if (ad.value) countdown.start()
   }
 
   function onImageLoad(): void {
@@ -113,7 +102,7 @@ export function useHomeSplash() {
       finishSplash()
       return
     }
-    stopCountdown()
+    countdown.stop()
     // The link is the server's text, opened as an address: lone surrogates become U+FFFD first.
     const link = classifyAdvertLink(
       typeof current.link_url === 'string' ? wellFormed(current.link_url) : current.link_url,
@@ -129,15 +118,18 @@ export function useHomeSplash() {
     }
   }
 
+  // Each show and the mount look for the flag; a look while an advert shows does nothing.
+  onShow(() => void checkSplashAfterLogin())
+  if (getCurrentInstance()) onMounted(() => void checkSplashAfterLogin())
   onScopeDispose(finishSplash)
 
   return {
     ad,
     visible,
-    countdown,
+    countdown: countdown.remaining,
     imageLoaded,
     imageUrl,
-    skipText,
+    skipText: countdown.skipText,
     checkSplashAfterLogin,
     finishSplash,
     onImageLoad,

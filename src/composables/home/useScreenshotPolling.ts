@@ -10,6 +10,7 @@ import {
   stampOf,
   stampText,
 } from '@/utils/screenshotUrl'
+import { useIntervalFn } from '../page/useIntervalFn'
 import { useTimers } from '../page/useTimers'
 
 /** One image of the tile: the one on screen, or the one loading behind it. */
@@ -70,9 +71,10 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
    */
   const held = shallowRef<ImageLayer | null>(null)
   const fading = ref(false)
-  const polling = ref(false)
+  // The period is read at each start: a new grid size restarts it (below).
+  const ticker = useIntervalFn(refreshScreenshot, options.refreshInterval, { immediate: false })
+  const polling = ticker.isActive
 
-  let timer: ReturnType<typeof setInterval> | undefined
   let lastRequest = 0
   let lastShownStamp = 0
   let counter = 0
@@ -81,9 +83,7 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
   const startTimers = useTimers()
 
   function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-    polling.value = false
+    ticker.pause()
   }
 
   function showPlaceholder(): void {
@@ -142,8 +142,7 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
   function startTimer(): void {
     stopTimer()
     if (!options.shouldConnect()) return
-    timer = setInterval(refreshScreenshot, options.refreshInterval())
-    polling.value = true
+    ticker.resume()
     startTimers.later(() => {
       if (options.shouldConnect() && !current.value && !next.value) refreshScreenshot()
     }, FIRST_SHOT_MS)
@@ -221,7 +220,7 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
       return
     }
     startTimers.later(() => {
-      if (options.shouldConnect() && timer === undefined) startTimer()
+      if (options.shouldConnect() && !polling.value) startTimer()
     }, CONNECT_DELAY_MS)
   })
 
@@ -234,7 +233,7 @@ export function useScreenshotPolling(options: ScreenshotPollingOptions) {
 
   if (options.pageShown) {
     watch(options.pageShown, (shown) => {
-      if (shown && options.shouldConnect() && timer === undefined) startTimer()
+      if (shown && options.shouldConnect() && !polling.value) startTimer()
     })
   }
 

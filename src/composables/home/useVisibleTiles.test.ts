@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, reactive } from 'vue'
 import { useVisibleTiles, type TileObserverFactory } from './useVisibleTiles'
 
 const H = 800
@@ -16,7 +16,7 @@ function box(top: number, height = 300, left = 0) {
 }
 
 function setup(observer: TileObserverFactory | null = null) {
-  const flags = { active: true, height: H }
+  const flags = reactive({ active: true, height: H })
   const resizeListeners = new Set<() => void>()
   const scope = effectScope()
   const tiles = scope.run(() =>
@@ -85,7 +85,6 @@ describe('measurement', () => {
     tiles.register('a', a.element)
     tiles.requestMeasure()
     flags.active = false
-    tiles.cancelPending()
     tiles.requestMeasure()
     tiles.onScroll()
     vi.advanceTimersByTime(5000)

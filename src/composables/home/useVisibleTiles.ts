@@ -71,7 +71,8 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
   const ids = new WeakMap<Element, string>()
   /** Tiles near the window; reactive, since it decides which tiles draw their screen. */
   const touching = reactive(new Set<string>())
-  const timers = useTimers()
+  // Nothing waiting may measure behind the page that covers a hidden one.
+  const timers = useTimers({ active: options.active })
   let paused = false
   let pauseEnd: ReturnType<typeof setTimeout> | undefined
   let debounce: ReturnType<typeof setTimeout> | undefined
@@ -196,11 +197,6 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     paused = false
   }
 
-  /** The page hides: nothing waiting may measure behind the page that covers it. */
-  function cancelPending(): void {
-    timers.clear()
-  }
-
   const stopResize = options.onWindowResize?.(requestMeasure)
 
   onScopeDispose(() => {
@@ -225,6 +221,5 @@ export function useVisibleTiles(options: VisibleTilesOptions) {
     onScroll,
     closeAll,
     endPause,
-    cancelPending,
   }
 }

@@ -1,10 +1,12 @@
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, onScopeDispose, type MaybeRefOrGetter } from 'vue'
+import { onInactive } from './onInactive'
 
 /**
- * One-shot timers owned by a scope: every one still pending is cleared by clear() (a page hides) and
- * when the scope ends (the page or component goes away), so none fires for a page that is not there.
+ * One-shot timers owned by a scope: every one still pending is cleared by clear(), when the `active`
+ * it is given turns false (a page hides), and when the scope ends (the page or component goes away),
+ * so none fires for a page that is not there.
  */
-export function useTimers() {
+export function useTimers(options: { active?: MaybeRefOrGetter<boolean> } = {}) {
   const pending = new Set<ReturnType<typeof setTimeout>>()
 
   function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {
@@ -27,6 +29,7 @@ export function useTimers() {
     pending.clear()
   }
 
+  onInactive(options.active, clear)
   if (getCurrentScope()) onScopeDispose(clear)
 
   return { later, cancel, clear, size: () => pending.size }

@@ -119,6 +119,10 @@ describe('lifecycle', () => {
     const afterShow = server.expiryCalls
     await settle(30000)
     expect(server.expiryCalls).toBeGreaterThan(afterShow)
+    page!.hide()
+    const atHide = server.expiryCalls
+    await settle(90000)
+    expect(server.expiryCalls).toBe(atHide)
   })
 
   it('starts no expiry timer when the page hid while the expiry answers were on their way', async () => {
@@ -139,6 +143,30 @@ describe('lifecycle', () => {
     await settle(120000)
     expect(server.expiryCalls).toBe(hiddenCalls)
     expect(server.listCalls).toBe(2)
+  })
+
+  it('shows the splash advert a login asked for, once, over the home page, and again after a later login', async () => {
+    serve()
+    testPlatform().http.on('GET', /splash\/current/, {
+      data: { status: 200, data: { image_url: '/static/img/a.png', duration: 3 } },
+    })
+    store.set('shouldShowSplashAfterLogin', true)
+    await open()
+    await settle(100)
+    // The overlay's code comes with the first advert.
+    await vi.dynamicImportSettled()
+    await settle()
+    const skip = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('跳过'))
+    expect(skip()?.textContent).toContain('跳过 3s')
+    skip()!.click()
+    await settle()
+    expect(skip()).toBeUndefined()
+    page!.hide()
+    store.set('shouldShowSplashAfterLogin', true)
+    page!.show()
+    await settle(100)
+    expect(skip()).toBeDefined()
+    expect(testPlatform().http.sent('splash/current')).toHaveLength(2)
   })
 
   it('shows a cached list of this account at once, and never one of another account', async () => {

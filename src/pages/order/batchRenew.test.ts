@@ -276,11 +276,20 @@ describe('confirmPurchase', () => {
     vi.useFakeTimers()
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined)
     const http = serve(options)
-    testPlatform().payment.answer = payment
+    const { ui } = testPlatform()
+    const loadingOpen = () =>
+      ui.calls.filter((call) => call.kind === 'showLoading' || call.kind === 'hideLoading').at(-1)?.kind ===
+      'showLoading'
+    const loadingAtPayment: boolean[] = []
+    testPlatform().payment.answer = () => {
+      loadingAtPayment.push(loadingOpen())
+      return payment
+    }
     const w = await open()
     await buy(w, 'month', method)
-    const { ui } = testPlatform()
     expect(ui.toastTexts()).toEqual(toasts)
+    // The loading has closed however it ended, and before the payment app took over.
+    expect(loadingOpen()).toBe(false)
     const kinds: Record<string, string> = {
       [API_URLS.CREATE_ORDER]: 'create',
       [API_URLS.PAY_ORDER]: 'pay',
@@ -293,6 +302,7 @@ describe('confirmPurchase', () => {
     // Alipay is reached only once the server gave an order and its order info.
     const reachedAlipay = method === 'alipay' && !/refused|lost/.test(_name)
     expect(testPlatform().payment.requests.map((r) => r.orderInfo)).toEqual(reachedAlipay ? ['info'] : [])
+    expect(loadingAtPayment).toEqual(reachedAlipay ? [false] : [])
   })
 
   it('takes one confirmation however often 确认 is tapped', async () => {
