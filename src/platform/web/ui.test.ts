@@ -1,3 +1,4 @@
+import { closeDialog } from 'vant'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { UiApi } from '../types'
@@ -29,5 +30,27 @@ describe('createWebUi messages', () => {
     expect(toast!.getAttribute('role')).toBe('status')
     expect(toast!.getAttribute('aria-live')).toBe('polite')
     expect(toast!.hasAttribute('tabindex')).toBe(false)
+  })
+})
+
+describe('createWebUi modals', () => {
+  // The kit keeps one dialog for the whole page, and the page is cleared after each test: the cases
+  // run in one test.
+  it('names the dialog by its title, or by its message when it has none', async () => {
+    const ui = createWebUi()
+    for (const [options, name] of [
+      [{ title: '确认重启', content: '确定要重启设备 云手机-01 吗？' }, '确认重启'],
+      [{ content: '确定恢复出厂设置？' }, '确定恢复出厂设置？'],
+    ] as const) {
+      void ui.showModal(options)
+      await nextTick()
+      const dialog = document.querySelector<HTMLElement>('.van-dialog')
+      expect(dialog?.getAttribute('role')).toBe('dialog')
+      expect(dialog?.getAttribute('aria-label')).toBe(name)
+      // A label pointing at no element would win over the name and leave the dialog without one.
+      expect(dialog?.hasAttribute('aria-labelledby')).toBe(false)
+      closeDialog()
+      await new Promise((done) => setTimeout(done, 50))
+    }
   })
 })

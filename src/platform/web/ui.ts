@@ -116,6 +116,9 @@ export function createWebUi(): UiApi {
           finish(false)
         })
         showDialog({
+          // The kit points the dialog's label at its title's text instead of at an element, so it goes
+          // without a name: it is named here by its title, or by its message when it has none.
+          ...({ 'aria-label': title || content, 'aria-labelledby': null } as Record<string, unknown>),
           title,
           message: content,
           showCancelButton: showCancel,
