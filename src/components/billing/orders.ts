@@ -27,7 +27,7 @@ export const PAGE_SIZE = 10
 
 // Orange, green, grey and red as the statuses ask, each dark enough to read at 4.5:1 on the white card.
 const STATUS: Readonly<Record<number, { label: string; color: string }>> = {
-  0: { label: '未支付', color: '#c25400' },
+  0: { label: '未支付', color: '#a85200' },
   1: { label: '已支付', color: '#067a3c' },
   2: { label: '已取消', color: '#666666' },
   3: { label: '已退款', color: '#c8001e' },
