@@ -26,6 +26,12 @@ const KEPT: readonly Kept[] = [
     selector: '[data-test="renew-payment"]',
     why: 'the renewal payment button shows "支付方式" in white on #ccc, and a chosen method on its own colour',
   },
+  {
+    rule: 'color-contrast',
+    // The kit and our dialogs write a confirm colour into the button's style.
+    selector: ':is(.van-dialog__confirm, .home-dialog__button--confirm)[style*="rgb(255, 68, 68)"]',
+    why: 'a confirmation that deletes or wipes is asked for in red, #ff4444',
+  },
   // Markup that is being reworked; each goes from this list when its own change lands.
   {
     rule: 'color-contrast',
@@ -41,6 +47,21 @@ const KEPT: readonly Kept[] = [
     rule: 'aria-dialog-name',
     selector: '.my__menu',
     why: "the user centre's menu sheet gets its name with its focus handling",
+  },
+  {
+    rule: 'aria-dialog-name',
+    selector: '.my__deletion',
+    why: "the user centre's deletion notice gets its name with its focus handling",
+  },
+  {
+    rule: 'aria-dialog-name',
+    selector: '.invite-qr',
+    why: "the user centre's QR dialog gets its name with its focus handling",
+  },
+  {
+    rule: 'aria-dialog-name',
+    selector: '.van-popup:has(> [data-test="buy-modal"])',
+    why: "the buy page's confirmation names its inner box, not the popup around it",
   },
   {
     rule: 'aria-command-name',
@@ -181,6 +202,17 @@ const PANELS: readonly { name: string; open: (page: Page) => Promise<void>; titl
     },
     title: '免费网盘',
   },
+  {
+    name: '购买: 确认下单',
+    open: async (page) => {
+      await headerButton(page, '购买').click()
+      await page.getByRole('button', { name: /月卡/ }).click()
+      await page.getByRole('button', { name: /余额/ }).click()
+      await page.locator('[data-test="buy-submit"]').click()
+      await expect(page.locator('[data-test="buy-modal"]')).toBeVisible()
+    },
+    title: '购买设备',
+  },
   { name: '我的', open: (page) => tab(page, '我的').click(), title: '用户中心' },
   {
     name: '我的 菜单',
@@ -205,6 +237,25 @@ const PANELS: readonly { name: string; open: (page: Page) => Promise<void>; titl
   { name: '修改密码', open: (page) => fromUserCentreMenu(page, '修改密码'), title: '修改密码' },
   { name: '关于我们', open: (page) => fromUserCentreMenu(page, '关于我们'), title: '关于我们' },
   {
+    name: '我的: 生成二维码',
+    open: async (page) => {
+      await tab(page, '我的').click()
+      await page.locator('[data-test="my-qr"]').filter({ visible: true }).click()
+      await expect(
+        page.getByText('点击生成二维码按钮获取邀请链接').or(page.locator('img[src^="data:image"]')).first(),
+      ).toBeVisible()
+    },
+    title: '用户中心',
+  },
+  {
+    name: '我的: 注销账号',
+    open: async (page) => {
+      await fromUserCentreMenu(page, '注销账号')
+      await expect(page.locator('[data-test="my-deletion"]')).toBeVisible()
+    },
+    title: '用户中心',
+  },
+  {
     name: '设备分组',
     open: async (page) => {
       await heading(page, '我的设备').click()
@@ -226,6 +277,42 @@ const PANELS: readonly { name: string; open: (page: Page) => Promise<void>; titl
     open: async (page) => {
       await page.getByRole('button', { name: '云手机-01 的设备操作', exact: true }).click()
       await expect(page.getByRole('dialog', { name: '云手机-01 的设备操作' })).toBeVisible()
+    },
+    title: '我的设备',
+  },
+  {
+    name: '设备转移',
+    open: async (page) => {
+      await page.getByRole('button', { name: '云手机-01 的设备操作', exact: true }).click()
+      await page.getByRole('button', { name: '设备转移' }).click()
+      await expect(page.getByRole('dialog', { name: '设备转移' })).toBeVisible()
+    },
+    title: '我的设备',
+  },
+  {
+    name: '重启云机',
+    open: async (page) => {
+      await page.getByRole('button', { name: '云手机-01 的设备操作', exact: true }).click()
+      await page.getByRole('button', { name: '重启云机' }).click()
+      await expect(page.getByRole('dialog', { name: '确认重启' })).toBeVisible()
+    },
+    title: '我的设备',
+  },
+  {
+    name: '恢复出厂',
+    open: async (page) => {
+      await page.getByRole('button', { name: '云手机-01 的设备操作', exact: true }).click()
+      await page.getByRole('button', { name: '恢复出厂' }).click()
+      await expect(page.getByRole('dialog', { name: '警告' })).toBeVisible()
+    },
+    title: '我的设备',
+  },
+  {
+    name: '删除分组',
+    open: async (page) => {
+      await heading(page, '我的设备').click()
+      await page.getByRole('button', { name: '删除 工作' }).click()
+      await expect(page.getByRole('dialog', { name: '确认删除' })).toBeVisible()
     },
     title: '我的设备',
   },
