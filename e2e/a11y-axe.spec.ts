@@ -116,14 +116,17 @@ async function seriousFindings(page: Page): Promise<{ findings: string[]; framed
 
 /**
  * Waits until the page stops moving: no transition or finite animation runs (a popup sliding in has
- * colours between its own), and nothing has changed for a moment. Spinners and the notice bar's marquee
- * run for ever and are left to run.
+ * colours between its own), and nothing has changed for a moment. Spinners run for ever, and the notice
+ * bar's marquee is one transition after another: both are left to run.
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document.getAnimations().every((animation) => {
+      if (animation.playState !== 'running') return true
+      if (animation.effect?.getComputedTiming().iterations === Infinity) return true
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+      return !!target?.closest('.van-notice-bar')
+    }),
   )
   await page.waitForTimeout(300)
 }
