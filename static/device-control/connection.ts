@@ -7,17 +7,12 @@ import { wireStreamConfig } from '@/stream/config'
 import { demuxPacket, hexHead, packetBodyText } from '@/stream/demux'
 import { buildRemoteEndpoint, isStreamHost, redactToken } from '@/stream/endpoint'
 import { heartbeatMessage } from '@/stream/messages'
-import {
-  SOCKET_CLOSED,
-  SOCKET_CLOSING,
-  SOCKET_CONNECTING,
-  SOCKET_OPEN,
-  type PageHost,
-  type SocketLike,
-} from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_CLOSED, SOCKET_CLOSING, SOCKET_CONNECTING, SOCKET_OPEN, type SocketLike } from './socket'
 import { errorText, type ControlSender } from './sender'
 import { clearGates, type PageState } from './state'
 import type { StatusText } from './status'
+import type { Cancel, PageTimers } from './timers'
 
 export const CONNECT_TIMEOUT_MS = 30000
 export const STABLE_DELAY_MS = 1000
@@ -39,23 +34,21 @@ export interface ConnectionPeers {
   requestKeyFrame(): void
 }
 
-type Timer = ReturnType<typeof setTimeout>
-
 /** The timers of one socket. */
 interface SocketTimers {
-  connect?: Timer
-  stable?: Timer
-  firstCheck?: Timer
-  secondCheck?: Timer
+  connect?: Cancel
+  stable?: Cancel
+  firstCheck?: Cancel
+  secondCheck?: Cancel
 }
 
 const utf8 = new TextDecoder('utf-8')
 
 export class StreamConnection {
-  private timers = new Map<SocketLike, SocketTimers>()
-  private heartbeat: ReturnType<typeof setInterval> | undefined
-  private reconnect: Timer | undefined
-  private flushInterval: ReturnType<typeof setInterval> | undefined
+  private socketTimers = new Map<SocketLike, SocketTimers>()
+  private heartbeat: Cancel | undefined
+  private reconnect: Cancel | undefined
+  private flushInterval: Cancel | undefined
   private messageCount = 0
   private stopped = false
   /** Raised with every attempt, so that timers of an earlier connection can tell. */
@@ -67,6 +60,7 @@ export class StreamConnection {
     private readonly status: StatusText,
     private readonly sender: ControlSender,
     private readonly peers: ConnectionPeers,
+    private readonly timers: PageTimers,
   ) {}
 
   /** Whether `socket` is the one the page holds now. */
@@ -120,14 +114,14 @@ export class StreamConnection {
     state.ws = socket
     this.messageCount = 0
     const timers: SocketTimers = {}
-    this.timers.set(socket, timers)
-    timers.connect = setTimeout(() => {
+    this.socketTimers.set(socket, timers)
+    timers.connect = this.timers.after(CONNECT_TIMEOUT_MS, () => {
       timers.connect = undefined
       if (!this.current(socket) || socket.readyState !== SOCKET_CONNECTING) return
       status.updateFlowMsg('连接超时，请检查网络')
       status.show('连接超时，请检查网络或重试')
       socket.close()
-    }, CONNECT_TIMEOUT_MS)
+    })
     socket.onopen = () => this.onOpen(socket)
     socket.onmessage = (event) => this.onSocketMessage(socket, event.data)
     socket.onerror = () => this.onError(socket)
@@ -137,37 +131,36 @@ export class StreamConnection {
   private onOpen(socket: SocketLike): void {
     if (!this.current(socket)) return
     const { state, status } = this
-    const timers = this.timers.get(socket) ?? {}
-    clearTimeout(timers.connect)
+    const timers = this.socketTimers.get(socket) ?? {}
+    timers.connect?.()
     state.player_start_date = Date.now()
     state.data_size = state.frame_cnt = state.previous_data_size = state.previous_frame_cnt = 0
-    state.isWebSocketConnected = true
-    state.isWebSocketStable = false
+    state.gate = 'settling'
     this.peers.resetFeed()
     this.peers.restoreCanvas()
-    clearTimeout(timers.stable)
-    timers.stable = setTimeout(() => {
-      if (this.current(socket) && state.isWebSocketConnected) state.isWebSocketStable = true
-    }, STABLE_DELAY_MS)
+    timers.stable?.()
+    timers.stable = this.timers.after(STABLE_DELAY_MS, () => {
+      if (this.current(socket) && state.gate === 'settling') state.gate = 'stable'
+    })
     status.updateFlowMsg('连接成功')
     status.hide()
     this.startHeartbeat(socket)
     const noVideo = () => this.current(socket) && socket.readyState === SOCKET_OPEN && state.frame_cnt === 0
-    timers.firstCheck = setTimeout(() => {
+    timers.firstCheck = this.timers.after(FIRST_CHECK_MS, () => {
       if (!noVideo()) return
       status.both('连接成功，等待视频流...')
       this.peers.requestKeyFrame()
-    }, FIRST_CHECK_MS)
-    timers.secondCheck = setTimeout(() => {
+    })
+    timers.secondCheck = this.timers.after(SECOND_CHECK_MS, () => {
       if (!noVideo()) return
       status.updateFlowMsg('连接成功，但未收到视频流')
       status.show('连接成功，但未收到视频流，请检查设备状态')
-    }, SECOND_CHECK_MS)
+    })
   }
 
   private startHeartbeat(socket: SocketLike): void {
     this.stopHeartbeat()
-    this.heartbeat = setInterval(() => {
+    this.heartbeat = this.timers.every(HEARTBEAT_MS, () => {
       if (!this.current(socket)) {
         this.stopHeartbeat()
         return
@@ -179,11 +172,11 @@ export class StreamConnection {
         console.warn('心跳发送失败:', error)
       }
       if (!sent) this.stopHeartbeat()
-    }, HEARTBEAT_MS)
+    })
   }
 
   private stopHeartbeat(): void {
-    if (this.heartbeat !== undefined) clearInterval(this.heartbeat)
+    this.heartbeat?.()
     this.heartbeat = undefined
   }
 
@@ -237,8 +230,7 @@ export class StreamConnection {
   }
 
   private lost(socket: SocketLike): void {
-    const timers = this.timers.get(socket)
-    if (timers) clearTimeout(timers.stable)
+    this.socketTimers.get(socket)?.stable?.()
     clearGates(this.state)
     this.peers.resetFeed()
   }
@@ -288,27 +280,23 @@ export class StreamConnection {
 
   private scheduleReconnect(): void {
     if (this.stopped) return
-    if (this.reconnect !== undefined) clearTimeout(this.reconnect)
-    this.reconnect = setTimeout(() => this.setupWebSocket(), RECONNECT_MS)
+    this.reconnect?.()
+    this.reconnect = this.timers.after(RECONNECT_MS, () => this.setupWebSocket())
   }
 
   private clearSocketTimers(socket: SocketLike): void {
-    const timers = this.timers.get(socket)
+    const timers = this.socketTimers.get(socket)
     if (!timers) return
-    clearTimeout(timers.connect)
-    clearTimeout(timers.stable)
-    clearTimeout(timers.firstCheck)
-    clearTimeout(timers.secondCheck)
-    this.timers.delete(socket)
+    for (const cancel of Object.values(timers)) cancel?.()
+    this.socketTimers.delete(socket)
   }
 
   startStatistics(): void {
-    if (this.flushInterval === undefined)
-      this.flushInterval = setInterval(() => this.flushDuration(), STATS_MS)
+    this.flushInterval ??= this.timers.every(STATS_MS, () => this.flushDuration())
   }
 
   stopStatistics(): void {
-    if (this.flushInterval !== undefined) clearInterval(this.flushInterval)
+    this.flushInterval?.()
     this.flushInterval = undefined
   }
 
@@ -334,7 +322,7 @@ export class StreamConnection {
   /** No further attempt after the current connection; a pending one is called off. */
   stopReconnecting(): void {
     this.stopped = true
-    if (this.reconnect !== undefined) clearTimeout(this.reconnect)
+    this.reconnect?.()
     this.reconnect = undefined
   }
 
@@ -343,7 +331,7 @@ export class StreamConnection {
     this.stopReconnecting()
     this.stopStatistics()
     this.stopHeartbeat()
-    for (const socket of [...this.timers.keys()]) this.clearSocketTimers(socket)
+    for (const socket of [...this.socketTimers.keys()]) this.clearSocketTimers(socket)
     const ws = this.state.ws
     if (ws && (ws.readyState === SOCKET_OPEN || ws.readyState === SOCKET_CONNECTING)) this.closeSocket()
   }

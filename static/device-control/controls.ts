@@ -6,6 +6,7 @@ import type { PageBridge } from '@/platform/webview/bridge'
 import { takeKeyEvent } from './keyboard'
 import type { ControlSender } from './sender'
 import type { StatusText } from './status'
+import type { Cancel, PageTimers } from './timers'
 
 export const SENT_NOTICE_MS = 2000
 export const DIALOG_FOCUS_MS = 100
@@ -24,7 +25,7 @@ export interface ClipboardElements {
 }
 
 export class ClipboardDialog {
-  private restoreTimer: ReturnType<typeof setTimeout> | undefined
+  private restoreTimer: Cancel | undefined
   /** Takes the open dialog off the host's back key again; set while the dialog is shown. */
   private releaseBackKey: (() => void) | undefined
 
@@ -33,6 +34,7 @@ export class ClipboardDialog {
     private readonly sender: ControlSender,
     private readonly status: StatusText,
     private readonly doc: Document,
+    private readonly timers: PageTimers,
     /** The host's back key closes the dialog first, as it closes the app's own overlays. */
     private readonly backKey: Pick<PageBridge, 'openOverlay'> = { openOverlay: () => () => undefined },
   ) {}
@@ -45,7 +47,7 @@ export class ClipboardDialog {
     this.elements.modal.style.display = 'flex'
     this.elements.input.value = ''
     this.releaseBackKey ??= this.backKey.openOverlay(() => this.closeClipboardModal())
-    setTimeout(() => this.elements.input.focus(), DIALOG_FOCUS_MS)
+    this.timers.after(DIALOG_FOCUS_MS, () => this.elements.input.focus())
   }
 
   /** With an event (a click on the overlay) only when the click is on the overlay itself. */
@@ -68,14 +70,14 @@ export class ClipboardDialog {
     const previous = this.status.text
     const notice = sentNotice(text)
     this.status.show(notice)
-    if (this.restoreTimer !== undefined) clearTimeout(this.restoreTimer)
-    this.restoreTimer = setTimeout(() => {
+    this.restoreTimer?.()
+    this.restoreTimer = this.timers.after(SENT_NOTICE_MS, () => {
       this.restoreTimer = undefined
       // A newer text (a connection loss) written meanwhile stays: only our own notice is undone.
       if (this.status.text !== notice) return
       this.status.setText(previous)
       if (this.sender.socketOpen()) this.status.hide()
-    }, SENT_NOTICE_MS)
+    })
   }
 
   /** Escape closes, Ctrl+Enter confirms; only while the dialog is shown. */

@@ -6,6 +6,7 @@ import { hexHead } from '@/stream/demux'
 import type { DecoderPlayer, SpsParser } from './kit'
 import type { PageState } from './state'
 import type { StatusText } from './status'
+import type { Cancel, PageTimers } from './timers'
 import { CANVAS_FILL_STYLE } from './canvasStyle'
 
 export const MAX_PENDING = 20
@@ -63,12 +64,13 @@ export class VideoFeed {
   /** A configuration packet that came before the player existed, handed to it once it is made. */
   private waitingConfig: Uint8Array | null = null
   private looks = 0
-  private lookTimer: ReturnType<typeof setTimeout> | undefined
+  private lookTimer: Cancel | undefined
 
   constructor(
     private readonly state: PageState,
     private readonly status: StatusText,
     private readonly peers: FeedPeers,
+    private readonly timers: PageTimers,
   ) {}
 
   /** Back to waiting for the configuration packet (every open, close and failure). */
@@ -170,7 +172,7 @@ export class VideoFeed {
   }
 
   private stopLooking(): void {
-    if (this.lookTimer !== undefined) clearTimeout(this.lookTimer)
+    this.lookTimer?.()
     this.lookTimer = undefined
     this.looks = 0
   }
@@ -196,9 +198,9 @@ export class VideoFeed {
         this.looks = 0
         return
       }
-      this.lookTimer = setTimeout(look, PLAYER_LOOK_MS)
+      this.lookTimer = this.timers.after(PLAYER_LOOK_MS, look)
     }
-    this.lookTimer = setTimeout(look, PLAYER_LOOK_MS)
+    this.lookTimer = this.timers.after(PLAYER_LOOK_MS, look)
   }
 
   private handleSps(packet: Uint8Array): void {
@@ -262,7 +264,7 @@ export class VideoFeed {
   private startSpsTimers(canvas: HTMLCanvasElement, spsDecoded: boolean): void {
     const { peers, state } = this
     const connection = peers.connectionId()
-    setTimeout(() => {
+    this.timers.after(100, () => {
       const rect = canvas.getBoundingClientRect()
       if (!(rect.top >= 0) || !(rect.left >= 0)) {
         fillContainer(canvas, peers.container)
@@ -272,29 +274,29 @@ export class VideoFeed {
           peers.main.style.left = ''
         }
       }
-    }, 100)
-    setTimeout(() => {
+    })
+    this.timers.after(100, () => {
       // The decoder may have set its canvas to another size meanwhile; input maps in frame pixels.
       if (state.intcanvasWidth === 0) return
       if (canvas.width !== state.intcanvasWidth) canvas.width = state.intcanvasWidth
       if (canvas.height !== state.intcanvasHeight) canvas.height = state.intcanvasHeight
-    }, 100)
-    setTimeout(() => {
+    })
+    this.timers.after(100, () => {
       if (!this.idrFrameReceived) peers.requestKeyFrame()
-    }, 100)
+    })
     if (spsDecoded) {
-      setTimeout(() => {
+      this.timers.after(200, () => {
         const rect = canvas.getBoundingClientRect()
         if (rect.width === 0 || rect.height === 0 || canvas.style.display === 'none') showCanvas(canvas)
-      }, 200)
+      })
     }
-    setTimeout(() => {
+    this.timers.after(500, () => {
       // Only the connection that delivered this packet binds input for it.
-      if (peers.connectionId() !== connection || !state.isWebSocketConnected) return
+      if (peers.connectionId() !== connection || state.gate === 'closed') return
       const current = peers.player()?.canvas
       if (current) peers.setupCanvasEvents(current)
       console.log('视频诊断:', { frame: state.canvas_resolution, canvas: [canvas.width, canvas.height] })
-    }, 500)
+    })
   }
 }
 

@@ -5,6 +5,7 @@
 import { androidKeyCode, MODIFIER_KEYS } from '@/stream/keys'
 import type { ControlSender } from './sender'
 import { clearGates, type PageState } from './state'
+import type { PageTimers } from './timers'
 
 export const KEY_UP_DELAY_MS = 50
 export const AUTO_FOCUS_MS = 2000
@@ -45,12 +46,13 @@ export class KeyboardInput {
     private readonly state: PageState,
     private readonly sender: ControlSender,
     private readonly peers: KeyboardPeers,
+    private readonly timers: PageTimers,
   ) {}
 
   /** Press now, release 50 ms later; the release passes the gates again when it goes. */
   clickKeycode(keycode: number): void {
     this.sender.injectKeycode(keycode, 0)
-    setTimeout(() => this.sender.injectKeycode(keycode, 1), KEY_UP_DELAY_MS)
+    this.timers.after(KEY_UP_DELAY_MS, () => this.sender.injectKeycode(keycode, 1))
   }
 
   onKeyDown(event: KeyboardEvent): void {
@@ -64,8 +66,8 @@ export class KeyboardInput {
       return
     }
     const { state } = this
-    if (!state.isWebSocketConnected || !state.isWebSocketStable || !this.sender.socketOpen()) {
-      if (state.isWebSocketConnected && state.isWebSocketStable) clearGates(state)
+    if (state.gate !== 'stable' || !this.sender.socketOpen()) {
+      if (state.gate === 'stable') clearGates(state)
       swallow()
       console.warn('连接未就绪，忽略按键')
       return
@@ -111,8 +113,8 @@ export class KeyboardInput {
     canvas.addEventListener('blur', blur)
     doc.addEventListener('keydown', docDown)
     doc.addEventListener('keyup', docUp)
-    const focusTimer = setTimeout(() => {
-      if (!this.sender.socketOpen() || !this.state.isWebSocketStable) return
+    const cancelFocus = this.timers.after(AUTO_FOCUS_MS, () => {
+      if (!this.sender.socketOpen() || this.state.gate !== 'stable') return
       // Taking the focus from an open dialog's text box would send the user's typing to the phone.
       if (this.peers.focusHeldElsewhere() || isEditable(doc.activeElement)) return
       try {
@@ -120,9 +122,9 @@ export class KeyboardInput {
       } catch (error) {
         console.log('画布获取焦点失败:', error)
       }
-    }, AUTO_FOCUS_MS)
+    })
     return () => {
-      clearTimeout(focusTimer)
+      cancelFocus()
       canvas.removeEventListener('keydown', down)
       canvas.removeEventListener('keyup', up)
       canvas.removeEventListener('click', click)

@@ -11,6 +11,7 @@ import {
   type KitScript,
   type SpsParser,
 } from './kit'
+import type { PageTimers } from './timers'
 
 export const CONSTRUCTOR_FIRST_LOOK_MS = 100
 export const CONSTRUCTOR_SECOND_LOOK_MS = 200
@@ -45,7 +46,10 @@ export class DecoderLoader {
   /** Why the chain stopped, for the console and the tests. */
   stoppedAt: string | undefined
 
-  constructor(private readonly host: LoaderHost) {}
+  constructor(
+    private readonly host: LoaderHost,
+    private readonly timers: PageTimers,
+  ) {}
 
   private variants(): string[] {
     return folderVariants(basePathOf(this.host.pathname()))
@@ -69,9 +73,9 @@ export class DecoderLoader {
   }
 
   private async constructorArrives(script: KitScript): Promise<boolean> {
-    await delay(CONSTRUCTOR_FIRST_LOOK_MS)
+    await this.timers.delay(CONSTRUCTOR_FIRST_LOOK_MS)
     if (this.hasConstructor(script)) return true
-    await delay(CONSTRUCTOR_SECOND_LOOK_MS)
+    await this.timers.delay(CONSTRUCTOR_SECOND_LOOK_MS)
     return this.hasConstructor(script)
   }
 
@@ -91,7 +95,7 @@ export class DecoderLoader {
 
   /** The parser module from the same folders, 500 ms after the loader starts. */
   async loadParser(): Promise<void> {
-    await delay(PARSER_DELAY_MS)
+    await this.timers.delay(PARSER_DELAY_MS)
     for (const folder of this.variants()) {
       try {
         // Resolved against the page, not against this (bundled) module.
@@ -137,7 +141,7 @@ export class DecoderLoader {
         }
         look++
         if (look % 5 === 0) onProgress?.(look)
-        setTimeout(check, WAIT_POLL_MS)
+        this.timers.after(WAIT_POLL_MS, check)
       }
       check()
     })
@@ -153,8 +157,4 @@ export class DecoderLoader {
   workerFile(): string {
     return (this.coreFolder ?? './Decoder/') + KIT_SCRIPTS[0].file
   }
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
 }

@@ -6,6 +6,7 @@ import { nineSixteenBox } from './layout'
 import { DecoderLoader, type LoaderHost } from './loader'
 import { RemoteControlPage, readStartup } from './page'
 import { initialPlayerSize } from './player'
+import { PageTimers } from './timers'
 import { wellFormed } from '@/utils/wellFormed'
 import {
   cleanupPages,
@@ -188,7 +189,7 @@ describe('decoder loading', () => {
 
   it('tries the five folders in turn and loads the kit from the third; the worker runs the core from there', async () => {
     const { host, requested } = loaderHost({ '/static/Decoder/': ALL })
-    const loader = new DecoderLoader(host)
+    const loader = new DecoderLoader(host, new PageTimers(new AbortController().signal))
     loader.start()
     await vi.advanceTimersByTimeAsync(2000)
     expect(requested.filter((r) => r.endsWith('player.js'))).toEqual([
@@ -203,7 +204,7 @@ describe('decoder loading', () => {
 
   it('stops the chain when the core defines no constructor: the others are never asked for', async () => {
     const { host, requested } = loaderHost({ './Decoder/': ALL }, false)
-    const loader = new DecoderLoader(host)
+    const loader = new DecoderLoader(host, new PageTimers(new AbortController().signal))
     loader.start()
     await vi.advanceTimersByTimeAsync(2000)
     expect(requested.filter((r) => !r.includes('h264-sps'))).toEqual(['./Decoder/decoder-core.js'])
@@ -348,6 +349,36 @@ describe('leaving the page', () => {
     expect(host.sockets).toHaveLength(1)
   })
 
+  // Every stage waits or repeats on the page's clock; hidden for good, the page must leave none of it
+  // running, or its status line and its socket are written to after the host has let it go.
+  it.each([
+    { moment: 'while the decoder loads and the socket connects', playing: false },
+    {
+      moment: 'while it plays, with a key up, a clipboard notice and a relayout still to come',
+      playing: true,
+    },
+  ])('leaves no timer and no animation frame behind when hidden for good $moment', async ({ playing }) => {
+    const { host, page } = open()
+    if (playing) {
+      page.loader.parser = () => ({ profileIdc: 66, constraintFlags: 0, levelIdc: 31, width: 2, height: 2 })
+      installFakeKit(host, new FakePlayer(sizedCanvas(394, 700)))
+      await vi.advanceTimersByTimeAsync(1000)
+      host.sockets[0].open()
+      host.sockets[0].receive([0, 0, 0, 1, 0x67, 0x42, 0, 0, 0, 1, 0x68])
+      await vi.advanceTimersByTimeAsync(1500)
+      page.keyboard.clickKeycode(24)
+      page.dialog.setClipboard('文本')
+      for (const run of host.resizeListeners) run()
+      expect(host.pendingFrames()).toBeGreaterThan(0)
+    }
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    host.pageHide?.()
+    // What was already on its way (a script load, a promise) may still try to start a timer.
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vi.getTimerCount()).toBe(0)
+    expect(host.pendingFrames()).toBe(0)
+  })
+
   it.each(['open', 'connecting'])('closes a socket that is %s when the page is hidden for good', (state) => {
     const { host } = open()
     if (state === 'open') host.sockets[0].open()
@@ -423,7 +454,7 @@ describe('clipboard dialog', () => {
     ;(socket as { readyState: number }).readyState = 3
     page.dialog.setClipboard('x')
     expect(host.alerts).toEqual(['连接已断开，请重新连接'])
-    expect(page.state.isWebSocketConnected).toBe(false)
+    expect(page.state.gate).toBe('closed')
   })
 
   it('is closed first by the host`s back key while shown, and only while shown', () => {

@@ -22,6 +22,7 @@ import { CanvasInput } from './pointer'
 import { ControlSender } from './sender'
 import { createPageState, type PageState } from './state'
 import { StatusText } from './status'
+import { PageTimers } from './timers'
 import { TouchSender } from './touch'
 
 export const LAYOUT_DELAY_MS = 100
@@ -102,8 +103,9 @@ export class RemoteControlPage {
   private readonly main: HTMLElement | null
   private readonly wrapper: HTMLElement | null
   private readyPosted = false
-  /** Ends every document listener of the page at teardown. */
+  /** Ends every document listener and every timer of the page at teardown. */
   private readonly lifetime = new AbortController()
+  private readonly timers = new PageTimers(this.lifetime.signal)
 
   constructor(
     private readonly host: PageHost,
@@ -116,35 +118,53 @@ export class RemoteControlPage {
     this.status = new StatusText(byId(doc, 'flow_msg'), byId(doc, 'message'))
     this.sender = new ControlSender(state, host)
     const canvas = () => state.player?.canvas
-    this.touch = new TouchSender(state, host, this.sender, canvas)
+    this.touch = new TouchSender(state, host, this.sender, canvas, this.timers)
     this.dialog = new ClipboardDialog(
       { modal: byId(doc, 'clipboardModal'), input: byId<HTMLTextAreaElement>(doc, 'clipboardInput') },
       this.sender,
       this.status,
       doc,
+      this.timers,
       host.bridge,
     )
-    this.keyboard = new KeyboardInput(state, this.sender, { focusHeldElsewhere: () => this.dialog.shown })
+    this.keyboard = new KeyboardInput(
+      state,
+      this.sender,
+      { focusHeldElsewhere: () => this.dialog.shown },
+      this.timers,
+    )
     this.input = new CanvasInput(state, host, this.touch, this.sender, this.keyboard, doc)
     this.sender.onGatesClosed = () => this.touch.dropPending()
-    this.loader = new DecoderLoader(host)
-    this.feed = new VideoFeed(state, this.status, {
-      player: () => state.player,
-      parser: () => this.loader.parser,
-      container: this.container,
-      main: this.main,
-      setupCanvasEvents: (c) => this.input.setupCanvasEvents(c),
-      adjustVideoContainerSize: () => this.adjustVideoContainerSize(),
-      requestKeyFrame: () => this.requestKeyFrame(),
-      connectionId: () => this.connection.generation,
-    })
-    this.connection = new StreamConnection(state, host, this.status, this.sender, {
-      videoPlayerFeed: (packet) => this.feed.videoPlayerFeed(packet),
-      resetFeed: () => this.feed.reset(),
-      resetTouch: () => this.input.resetTouch(),
-      restoreCanvas: () => this.restoreCanvas(),
-      requestKeyFrame: () => this.requestKeyFrame(),
-    })
+    this.loader = new DecoderLoader(host, this.timers)
+    this.feed = new VideoFeed(
+      state,
+      this.status,
+      {
+        player: () => state.player,
+        parser: () => this.loader.parser,
+        container: this.container,
+        main: this.main,
+        setupCanvasEvents: (c) => this.input.setupCanvasEvents(c),
+        adjustVideoContainerSize: () => this.adjustVideoContainerSize(),
+        requestKeyFrame: () => this.requestKeyFrame(),
+        connectionId: () => this.connection.generation,
+      },
+      this.timers,
+    )
+    this.connection = new StreamConnection(
+      state,
+      host,
+      this.status,
+      this.sender,
+      {
+        videoPlayerFeed: (packet) => this.feed.videoPlayerFeed(packet),
+        resetFeed: () => this.feed.reset(),
+        resetTouch: () => this.input.resetTouch(),
+        restoreCanvas: () => this.restoreCanvas(),
+        requestKeyFrame: () => this.requestKeyFrame(),
+      },
+      this.timers,
+    )
   }
 
   /** Runs while the page is being read: the decoder loads, the guards and controls are set. */
@@ -155,7 +175,7 @@ export class RemoteControlPage {
     this.bindControls()
     this.exposeWindowFunctions()
     this.host.onWindowLoad(() => {
-      setTimeout(() => this.updateImagePaths(), ICONS_DELAY_MS)
+      this.timers.after(ICONS_DELAY_MS, () => this.updateImagePaths())
       this.init()
     })
     // A host that removes the web view sends it no before-unload, only a page hide.
@@ -180,15 +200,15 @@ export class RemoteControlPage {
       token: state.token ? '已设置' : '未设置',
     })
     byId(this.doc, 'device-name').textContent = state.deviceName
-    setTimeout(() => this.adjustVideoContainerSize(), LAYOUT_DELAY_MS)
+    this.timers.after(LAYOUT_DELAY_MS, () => this.adjustVideoContainerSize())
     this.relayoutOnResize()
     this.connection.setupWebSocket()
     this.connection.startStatistics()
     let runs = 0
-    const diagnose = setInterval(() => {
+    const stopDiagnosing = this.timers.every(DIAGNOSE_EVERY_MS, () => {
       this.diagnoseVideoStream()
-      if (++runs >= DIAGNOSE_RUNS) clearInterval(diagnose)
-    }, DIAGNOSE_EVERY_MS)
+      if (++runs >= DIAGNOSE_RUNS) stopDiagnosing()
+    })
     void this.loader
       .waitForPlayer((look) => console.log(`等待解码器加载… (${look})`))
       .then(async (ready) => {
@@ -256,6 +276,10 @@ export class RemoteControlPage {
   /** A turned phone or a resized window gets its box again, once per animation frame at most. */
   private relayoutOnResize(): void {
     let frame: number | undefined
+    const { signal } = this.lifetime
+    signal.addEventListener('abort', () => {
+      if (frame !== undefined) this.host.cancelFrame(frame)
+    })
     this.host.onResize(() => {
       if (frame !== undefined) return
       frame = this.host.requestFrame(() => {
@@ -276,8 +300,8 @@ export class RemoteControlPage {
     const canvas = this.state.player?.canvas
     const rect = canvas?.getBoundingClientRect()
     console.log('视频流诊断:', {
-      connected: this.state.isWebSocketConnected,
-      stable: this.state.isWebSocketStable,
+      connected: this.state.gate !== 'closed',
+      stable: this.state.gate === 'stable',
       player: Boolean(this.state.player),
       frames: this.state.frame_cnt,
       frame: this.state.canvas_resolution,

@@ -126,7 +126,7 @@ export class CanvasInput {
       canvas,
       'touchstart',
       guard((event) => {
-        if (!state.isWebSocketConnected) return
+        if (state.gate === 'closed') return
         state.ScreenDown = true
         const first = event.touches[0]
         if (!first || !hasSize()) return
@@ -140,7 +140,7 @@ export class CanvasInput {
       canvas,
       'touchmove',
       guard((event) => {
-        if (!state.isWebSocketConnected || !state.ScreenDown) return
+        if (state.gate === 'closed' || !state.ScreenDown) return
         const first = event.touches[0]
         if (!first || !hasSize()) return
         const position = displayOffset(first, canvas)
@@ -160,7 +160,7 @@ export class CanvasInput {
         this.cancelMoveFrame()
         this.touch.dropPending()
         const lifted = event.changedTouches[0]
-        if (state.isWebSocketConnected && lifted && hasSize()) {
+        if (state.gate !== 'closed' && lifted && hasSize()) {
           this.touch.injectTouchEvent(displayOffset(lifted, canvas), 1)
         }
         this.touchScrollLastPos = null
@@ -224,7 +224,7 @@ export class CanvasInput {
       if (event.buttons !== 1) return
       event.preventDefault()
       event.stopPropagation()
-      if (!this.state.isWebSocketConnected) return
+      if (this.state.gate === 'closed') return
       dragging = true
       last = displayOffset(event, canvas)
       this.touch.injectTouchEvent(last, 0)

@@ -1,4 +1,4 @@
-import { SOCKET_CLOSED, SOCKET_CONNECTING, type SocketLike } from './browser'
+import { SOCKET_CLOSED, SOCKET_CONNECTING, type SocketLike } from './socket'
 
 /**
  * The stream address carries the login token, and a browser that is asked to close a socket still

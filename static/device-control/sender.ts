@@ -12,7 +12,8 @@ import {
   swipeMessage,
   textMessage,
 } from '@/stream/messages'
-import { SOCKET_OPEN, type PageHost } from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_OPEN } from './socket'
 import { clearGates, resolutionOf, type PageState } from './state'
 
 export class ControlSender {
@@ -53,11 +54,11 @@ export class ControlSender {
   }
 
   injectKeycode(keycode: unknown, action: unknown): void {
-    if (!this.state.isWebSocketConnected) {
+    if (this.state.gate === 'closed') {
       console.warn('WebSocket 未连接，无法发送按键事件')
       return
     }
-    if (!this.state.isWebSocketStable) {
+    if (this.state.gate !== 'stable') {
       console.warn('WebSocket 连接未稳定，无法发送按键事件')
       return
     }
@@ -77,7 +78,7 @@ export class ControlSender {
   }
 
   injectText(text: unknown): void {
-    if (!this.state.isWebSocketConnected || !this.state.isWebSocketStable) {
+    if (this.state.gate !== 'stable') {
       console.log('连接未就绪，忽略文本输入')
       return
     }
@@ -91,11 +92,11 @@ export class ControlSender {
 
   /** Puts text on the phone's clipboard and pastes it; true when it went out. */
   setClipboard(text: string, sequence = 1, paste = true): boolean {
-    if (!this.state.isWebSocketConnected) {
+    if (this.state.gate === 'closed') {
       this.host.alert('连接未建立，无法发送文本')
       return false
     }
-    if (!this.state.isWebSocketStable) {
+    if (this.state.gate !== 'stable') {
       this.host.alert('连接未稳定，请稍后再试')
       return false
     }
@@ -116,7 +117,7 @@ export class ControlSender {
 
   /** Positions in frame pixels, brought to whole numbers, not clamped; no wait for the stable gate. */
   injectScrollEvent([x, y, distanceX = 0, distanceY = 0]: number[]): void {
-    if (!this.state.isWebSocketConnected || !this.socketOpen()) return
+    if (this.state.gate === 'closed' || !this.socketOpen()) return
     if (![x, y, distanceX, distanceY].every(Number.isFinite)) return
     try {
       this.send(scrollMessage(Math.round(x), Math.round(y), resolutionOf(this.state), distanceX, distanceY))
@@ -126,7 +127,7 @@ export class ControlSender {
   }
 
   injectSwipeEvent([x, y, endX, endY]: number[], delay = 0): void {
-    if (!this.state.isWebSocketConnected || !this.socketOpen()) return
+    if (this.state.gate === 'closed' || !this.socketOpen()) return
     if (![x, y, endX, endY].every(Number.isFinite)) return
     const round = Math.round
     try {

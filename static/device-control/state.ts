@@ -1,8 +1,15 @@
 import { remoteStreamConfig, type StreamConfig } from '@/stream/config'
 import type { Resolution } from '@/stream/controlMessages'
 import { DEFAULT_DEVICE_NAME } from '@/stream/remoteQuery'
-import type { SocketLike } from './browser'
+import type { SocketLike } from './socket'
 import type { DecoderPlayer } from './kit'
+
+/**
+ * How far the socket lets messages through: 'closed' (none, or it was lost), 'settling' (open, but in the
+ * first second after opening, when the phone takes no touches yet), 'stable'. Every sender reads this one
+ * value, so no two flags can disagree about it.
+ */
+export type SocketGate = 'closed' | 'settling' | 'stable'
 
 /** The page state its stages share. Each stage writes only its own part. */
 export interface PageState {
@@ -16,8 +23,7 @@ export interface PageState {
   jsondata: StreamConfig
 
   ws: SocketLike | null
-  isWebSocketConnected: boolean
-  isWebSocketStable: boolean
+  gate: SocketGate
   player: DecoderPlayer | null
 
   /** The frame size: 0 until the first configuration packet; kept across connections. */
@@ -46,8 +52,7 @@ export function createPageState(): PageState {
     deviceName: DEFAULT_DEVICE_NAME,
     jsondata: remoteStreamConfig(),
     ws: null,
-    isWebSocketConnected: false,
-    isWebSocketStable: false,
+    gate: 'closed',
     player: null,
     intcanvasWidth: 0,
     intcanvasHeight: 0,
@@ -76,6 +81,5 @@ export function resolutionOf(state: PageState): Resolution {
 }
 
 export function clearGates(state: PageState): void {
-  state.isWebSocketConnected = false
-  state.isWebSocketStable = false
+  state.gate = 'closed'
 }

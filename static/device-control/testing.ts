@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import html from './index.html?raw'
 import type { PageBridge } from '@/platform/webview/bridge'
-import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type PageHost, type SocketLike } from './browser'
+import type { PageHost } from './browser'
+import { SOCKET_CLOSED, SOCKET_CONNECTING, SOCKET_OPEN, type SocketLike } from './socket'
 
 export class FakeSocket implements SocketLike {
   readyState = SOCKET_CONNECTING
@@ -86,6 +87,7 @@ export function fakeHost(search = '', hash = '') {
     viewport: { width: number; height: number }
     alerts: string[]
     runFrames(): void
+    pendingFrames(): number
     globals: typeof globals
   } = {
     sockets,
@@ -138,6 +140,8 @@ export function fakeHost(search = '', hash = '') {
     viewport: { width: 360, height: 720 },
     pageHide: undefined as (() => void) | undefined,
     bridge: fakeBridge(),
+    /** How many animation frames are asked for and not yet run or cancelled. */
+    pendingFrames: () => frames.size,
     /** Runs the animation frames requested so far. */
     runFrames() {
       const due = [...frames.values()]

@@ -10,6 +10,7 @@ import type { TouchMessage } from '@/stream/controlMessages'
 import type { PageHost } from './browser'
 import type { ControlSender } from './sender'
 import { clearGates, frameSize, resolutionOf, type PageState } from './state'
+import type { PageTimers } from './timers'
 
 export const TOUCH_EVENT_INTERVAL = 8
 
@@ -29,14 +30,15 @@ export class TouchSender {
     private readonly host: Pick<PageHost, 'requestFrame' | 'cancelFrame' | 'now'>,
     private readonly sender: ControlSender,
     private readonly canvas: () => HTMLCanvasElement | undefined,
+    private readonly timers: PageTimers,
   ) {}
 
   /** position: display pixels from the canvas's top-left corner. */
   injectTouchEvent(position: readonly number[] | undefined, action: TouchAction): void {
     const { state } = this
     try {
-      if (!state.isWebSocketConnected) return
-      if (!state.isWebSocketStable) {
+      if (state.gate === 'closed') return
+      if (state.gate !== 'stable') {
         console.log('连接未稳定，忽略触摸事件')
         return
       }
@@ -107,7 +109,7 @@ export class TouchSender {
   sendPendingTouchEvent(): void {
     const { state } = this
     this.isSendingTouchEvent = false
-    if (!state.isWebSocketConnected || !state.isWebSocketStable || !this.sender.socketOpen()) {
+    if (state.gate !== 'stable' || !this.sender.socketOpen()) {
       this.pendingTouchEvent = null
       return
     }
@@ -125,10 +127,10 @@ export class TouchSender {
     // move is newest by then.
     this.isSendingTouchEvent = true
     const rest = TOUCH_EVENT_INTERVAL - (this.host.now() - this.lastTouchEventTime)
-    setTimeout(() => {
+    this.timers.after(rest, () => {
       if (!this.isSendingTouchEvent) return
       this.requestSendStep()
-    }, rest)
+    })
   }
 
   /** Drops the waiting move and its send step. */

@@ -3,7 +3,7 @@
  * tick and a reconnect 5000 ms after every close, without end.
  */
 import { demuxPacket } from '@/stream/demux'
-import { SOCKET_OPEN } from '../device-control/browser'
+import { SOCKET_OPEN } from '../device-control/socket'
 import type { PlayEnv, SocketLike } from './env'
 import { hideMessage, showMessage, type DebugLog } from './log'
 import { connectionConfig, isMobile, streamAddress } from './query'

@@ -2,7 +2,7 @@
  * The one place where the player page reaches browser globals: the socket, the decoders, the kit's
  * globals, the screen and the clock. Everything else takes a PlayEnv, so that tests can hand in fakes.
  */
-import type { SocketLike } from '../device-control/browser'
+import type { SocketLike } from '../device-control/socket'
 import { openBinarySocket } from '@/platform/web/dom'
 
 export type { SocketLike }

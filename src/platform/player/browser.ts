@@ -3,7 +3,7 @@
  * video decoder, the decoder kit's scripts and globals, window functions for a host page, and the host's
  * window messages. Only this file touches those globals; tests hand the page a fake.
  */
-import type { SocketLike } from '../../../static/device-control/browser'
+import type { SocketLike } from '../../../static/device-control/socket'
 import { loadScript, openBinarySocket } from '@/platform/web/dom'
 
 /** The socket is the remote-control page's kind: the same part of a WebSocket, the same states. */

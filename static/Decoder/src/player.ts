@@ -40,9 +40,10 @@
  */
 import { canDrawInWorker, ownLayer, proxyCanvasSize, type ProxiedSize } from './canvas-proxy'
 import type { H264DecoderCore, DecoderCoreOptions } from './decoder-core'
+import type { KitGlobals } from './kit-globals'
 import { unsupportedNote, type UnsupportedProfile } from './note'
 import type { DecoderMode, DecoderPath, WorkerToPage } from './protocol'
-import type { RendererOptions, YuvCanvasRenderer } from './renderer'
+import type { YuvCanvasRenderer } from './renderer'
 import { KitVideoChunk, KitVideoDecoder } from './video-decoder'
 
 export type { UnsupportedProfile }
@@ -59,12 +60,6 @@ export interface PlayerOptions {
   onPictureDecoded?: (width: number, height: number) => void
   onUnsupportedProfile?: (info: UnsupportedProfile) => void
   onError?: (message: string) => void
-}
-
-export interface KitGlobals {
-  H264DecoderCore?: new (options: DecoderCoreOptions) => H264DecoderCore
-  H264DecoderCoreUrl?: string | null
-  YuvCanvasRenderer?: new (canvas: HTMLCanvasElement, options: RendererOptions) => YuvCanvasRenderer
 }
 
 export class H264Player {

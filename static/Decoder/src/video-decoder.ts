@@ -15,7 +15,7 @@
  */
 import { canDrawInWorker, ownLayer, proxyCanvasSize } from './canvas-proxy'
 import { transferable, type H264DecoderCore } from './decoder-core'
-import type { KitGlobals } from './player'
+import type { KitGlobals } from './kit-globals'
 
 export interface KitVideoDecoderInit {
   /** Accepted for the browser's decoder's sake; the pictures never come to the page. */
