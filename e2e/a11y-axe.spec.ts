@@ -340,3 +340,29 @@ test.describe('no serious or critical axe finding on the home page and its panel
     })
   }
 })
+
+/** WCAG's contrast ratio of two CSS colours given as rgb() or rgba() with full alpha. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255)
+    const linear = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(bl)
+  }
+  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (high + 0.05) / (low + 0.05)
+}
+
+// Axe passes over disabled controls, yet "登 录" stays greyed until the agreement is ticked and must be
+// readable all that time.
+test('the login button, disabled until the agreement is ticked, reads at 4.5:1', async ({ page }) => {
+  await openRoute(page, 'pages/index/index')
+  const button = page.locator('[data-test="login-submit"]')
+  await expect(button).toBeDisabled()
+  const look = await button.evaluate((element) => {
+    const style = getComputedStyle(element)
+    return { color: style.color, background: style.backgroundColor, opacity: style.opacity }
+  })
+  expect(look.opacity).toBe('1')
+  expect(look.background).toMatch(/^rgb\(/)
+  expect(contrast(look.color, look.background)).toBeGreaterThanOrEqual(4.5)
+})
