@@ -1,17 +1,6 @@
-import type { Locator, Page } from '@playwright/test'
 import { openHome } from './home-support'
-import { tabTo } from './a11y-support'
+import { tabStaysIn, tabTo } from './a11y-support'
 import { expect, test } from './support/test'
-
-/** Tab and Shift+Tab, a round and more, never take the focus out of the box. */
-async function tabStaysIn(page: Page, box: Locator, presses = 14): Promise<void> {
-  for (const key of ['Tab', 'Shift+Tab']) {
-    for (let i = 0; i < presses; i++) {
-      await page.keyboard.press(key)
-      expect(await box.evaluate((element) => element.contains(document.activeElement))).toBe(true)
-    }
-  }
-}
 
 test('the drawer, the actions popup and the rename dialog hold the keyboard, close on Escape and hand the focus back', async ({
   page,

@@ -1,5 +1,5 @@
 import { openHome } from './home-support'
-import { tabTo } from './a11y-support'
+import { contrastOver, tabTo } from './a11y-support'
 import { expect, test } from './support/test'
 
 test('by keyboard alone the grid opens a device and its actions, and the tab bar switches panels', async ({
@@ -36,4 +36,16 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
     await expect(title).toHaveText(heading)
   }
   expect(pageErrors).toEqual([])
+})
+
+test('the expiry text keeps 4.5:1 over the brightest screenshot', async ({ page, standin }) => {
+  await openHome(page, standin)
+  const expiry = page.getByText(/^到期：/).first()
+  await expect(expiry).toContainText('剩余')
+  const { color, backgroundColor } = await expiry.evaluate((element) => {
+    const style = getComputedStyle(element)
+    return { color: style.color, backgroundColor: style.backgroundColor }
+  })
+  // A white screenshot under the plate is the worst case for white text.
+  expect(contrastOver(color, backgroundColor)).toBeGreaterThanOrEqual(4.5)
 })

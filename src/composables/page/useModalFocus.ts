@@ -1,5 +1,6 @@
-import type { OverlayProps } from 'vant'
-import { nextTick, watch } from 'vue'
+import type { OverlayProps, PopupInstance } from 'vant'
+import { nextTick, onScopeDispose, shallowRef, unref, watch, type ComponentPublicInstance } from 'vue'
+import { useBackClose } from '@/platform'
 
 const FOCUSABLE = [
   'a[href]',
@@ -8,6 +9,9 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   'select:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
+  // A player's own controls take the keyboard as well.
+  'video[controls]',
+  'audio[controls]',
 ].join(', ')
 
 /** The controls that Tab reaches inside a box, in order; hidden ones (display: none) take no focus. */
@@ -41,14 +45,20 @@ export function useModalFocus(options: {
           ;(focusableIn(box)[0] ?? box).focus()
         })
       } else if (!shown && was) {
-        const back = opener
-        opener = null
-        // The opener may have gone with the change that closed the popup, or be hidden by the next one.
-        if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+        giveBack()
       }
     },
     { immediate: true },
   )
+  // A popup whose owner drops it while it is shown (v-if) closes without ever being told so.
+  onScopeDispose(giveBack)
+
+  function giveBack(): void {
+    const back = opener
+    opener = null
+    // The opener may have gone with the change that closed the popup, or be hidden by the next one.
+    if (back?.isConnected && back.getClientRects().length > 0) back.focus()
+  }
 
   function onKeydown(event: KeyboardEvent): void {
     const box = options.box()
@@ -88,3 +98,70 @@ export function useModalFocus(options: {
  * which its prop type does not say.
  */
 export const HIDDEN_OVERLAY = { 'aria-hidden': 'true' } as unknown as Partial<OverlayProps>
+
+/** What a kit popup that holds the keyboard is bound with: `<Popup v-bind="modal.attrs" …>`. */
+export interface ModalPopupAttrs {
+  ref: (instance: Element | ComponentPublicInstance | null) => void
+  'aria-modal': 'true'
+  closeOnClickOverlay: false
+  overlayProps: Partial<OverlayProps>
+  onClickOverlay: () => void
+  onKeydown: (event: KeyboardEvent) => void
+}
+
+/**
+ * The whole wiring of a kit popup that holds the keyboard (useModalFocus): the back key and a tap on the
+ * overlay do what `close` does, the overlay is hidden from a screen reader, and the popup is told to
+ * screen readers as modal. It still needs its own name (`aria-label` or `aria-labelledby`).
+ */
+export function useModalPopup(options: { shown: () => boolean; close: () => void }): {
+  attrs: ModalPopupAttrs
+} {
+  const popup = shallowRef<PopupInstance | null>(null)
+  useBackClose(options.shown, options.close)
+  const { onKeydown } = useModalFocus({
+    shown: options.shown,
+    box: () => unref(popup.value?.popupRef),
+    close: options.close,
+  })
+  return {
+    attrs: {
+      ref: (instance) => (popup.value = (instance as PopupInstance | null) ?? null),
+      'aria-modal': 'true',
+      closeOnClickOverlay: false,
+      overlayProps: HIDDEN_OVERLAY,
+      onClickOverlay: options.close,
+      onKeydown,
+    },
+  }
+}
+
+/** What our own dialog box is bound with: `<div v-bind="modal.attrs" :aria-label="…">` (not its shade). */
+export interface ModalBoxAttrs {
+  ref: (element: Element | ComponentPublicInstance | null) => void
+  role: 'dialog'
+  'aria-modal': 'true'
+  /** Focus lands on the box itself when it holds no control. */
+  tabindex: '-1'
+  onKeydown: (event: KeyboardEvent) => void
+}
+
+/**
+ * The same for an overlay of our own: bind `attrs` to the dialog's box, the element that is the dialog,
+ * not to the shade around it, which stays a plain element with nothing for a screen reader. It still
+ * needs its own name.
+ */
+export function useModalBox(options: { shown: () => boolean; close: () => void }): { attrs: ModalBoxAttrs } {
+  const box = shallowRef<HTMLElement | null>(null)
+  useBackClose(options.shown, options.close)
+  const { onKeydown } = useModalFocus({ shown: options.shown, box: () => box.value, close: options.close })
+  return {
+    attrs: {
+      ref: (element) => (box.value = element instanceof HTMLElement ? element : null),
+      role: 'dialog',
+      'aria-modal': 'true',
+      tabindex: '-1',
+      onKeydown,
+    },
+  }
+}
