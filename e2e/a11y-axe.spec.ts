@@ -39,34 +39,9 @@ const KEPT: readonly Kept[] = [
     why: 'the home header still draws "购买" in the kit\'s old blue of its own',
   },
   {
-    rule: 'nested-interactive',
-    selector: '.cloud-file[role="button"]',
-    why: 'a cloud-disk row is still one button around its own 安装 button',
-  },
-  {
-    rule: 'aria-dialog-name',
-    selector: '.my__menu',
-    why: "the user centre's menu sheet gets its name with its focus handling",
-  },
-  {
-    rule: 'aria-dialog-name',
-    selector: '.my__deletion',
-    why: "the user centre's deletion notice gets its name with its focus handling",
-  },
-  {
-    rule: 'aria-dialog-name',
-    selector: '.invite-qr',
-    why: "the user centre's QR dialog gets its name with its focus handling",
-  },
-  {
-    rule: 'aria-dialog-name',
-    selector: '.van-popup:has(> [data-test="buy-modal"])',
-    why: "the buy page's confirmation names its inner box, not the popup around it",
-  },
-  {
-    rule: 'aria-command-name',
-    selector: '.my .van-overlay',
-    why: "the user centre's popups hide their overlays with their focus handling",
+    rule: 'label-content-name-mismatch',
+    selector: '.cloud-file__open',
+    why: 'a cloud-disk row\'s open button is named "打开" and the file name, without the size and date it shows',
   },
 ]
 
