@@ -21,6 +21,8 @@ export default defineConfig({
     baseURL: appUrl,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    // What the app marks for its tests where neither a text nor a role singles a part out.
+    testIdAttribute: 'data-test',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -9,7 +9,7 @@ test('the drawer, the actions popup and the rename dialog hold the keyboard, clo
 }) => {
   await openHome(page, standin)
 
-  const opener = page.locator('.home-header__title')
+  const opener = page.getByTestId('home-title')
   await tabTo(page, opener)
   await page.keyboard.press('Enter')
   const drawer = page.getByRole('dialog', { name: '设备分组' })

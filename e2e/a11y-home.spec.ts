@@ -8,12 +8,12 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
   pageErrors,
 }) => {
   await openHome(page, standin)
-  const title = page.locator('.home-header__title')
+  const title = page.getByTestId('home-title')
 
   await tabTo(page, page.getByRole('button', { name: '打开 云手机-01', exact: true }))
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(/#\/pages\/devices\/DeviceControl\?/)
-  await expect(page.locator('.page-frame[data-route="pages/devices/DeviceControl"] iframe')).toHaveAttribute(
+  await expect(page.locator('[data-route="pages/devices/DeviceControl"] iframe')).toHaveAttribute(
     'title',
     '远程控制 云手机-01',
   )
@@ -22,16 +22,17 @@ test('by keyboard alone the grid opens a device and its actions, and the tab bar
 
   await tabTo(page, page.getByRole('button', { name: '云手机-02 的设备操作', exact: true }))
   await page.keyboard.press('Space')
-  await expect(page.locator('.device-actions')).toBeVisible()
-  await expect(page.locator('.device-actions__name')).toContainText('云手机-02')
-  await page.locator('.device-actions__close').click()
-  await expect(page.locator('.device-actions')).toBeHidden()
+  const actions = page.getByRole('dialog', { name: /的设备操作$/ })
+  await expect(actions).toBeVisible()
+  await expect(actions).toContainText('设备名称云手机-02')
+  await actions.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
   for (const [key, tab, heading] of [
     ['Enter', '网盘', '免费网盘'],
     ['Space', '我的', '用户中心'],
   ]) {
-    await tabTo(page, page.locator('.home-tabbar').getByRole('tab', { name: tab }))
+    await tabTo(page, page.getByTestId('home-tabbar').getByRole('tab', { name: tab }))
     await page.keyboard.press(key)
     await expect(title).toHaveText(heading)
   }

@@ -29,7 +29,7 @@ test.describe('login by keyboard alone', () => {
       await expect(page.getByRole(role as 'button', { name, exact: true })).toBeFocused()
     }
     await page.keyboard.press('Enter')
-    await expect(page.locator('.page-frame[data-route="pages/register/register"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/register/register"]')).toBeVisible()
     expect(pageErrors).toEqual([])
   })
 
@@ -57,7 +57,7 @@ test.describe('login by keyboard alone', () => {
     await page.keyboard.press('Shift+Tab')
     await expect(page.getByRole('textbox', { name: '密码' })).toBeFocused()
     await page.keyboard.press('Enter')
-    await expect(page.locator('.page-frame[data-route="pages/devices/devices"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/devices/devices"]')).toBeVisible()
     expect(await standin.requests({ path: '/api/phone/login', method: 'POST' })).toHaveLength(1)
     expect(pageErrors).toEqual([])
   })

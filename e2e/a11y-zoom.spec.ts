@@ -49,11 +49,8 @@ async function cutTexts(elements: Locator): Promise<string[]> {
   })
 }
 
-const fontSize = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+const fontSize = (text: Locator) =>
+  text.first().evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
 
 test('the app lets the user pinch-zoom, and its text follows the user`s font size', async ({
   page,
@@ -62,15 +59,14 @@ test('the app lets the user pinch-zoom, and its text follows the user`s font siz
   await openRoute(page, 'pages/index/index')
   const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
   expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
-  await expect(page.locator('.login__name')).toBeVisible()
-  const plain = {
-    name: await fontSize(page, '.login__name'),
-    field: await fontSize(page, '.van-field__control'),
-  }
+  const name = page.getByText('Brenvik云手机', { exact: true })
+  const field = page.locator('[data-test="login-phone"] input')
+  await expect(name).toBeVisible()
+  const plain = { name: await fontSize(name), field: await fontSize(field) }
   await userFontSize(page, 32)
-  await expect.poll(() => fontSize(page, '.login__name')).toBe(plain.name * 2)
+  await expect.poll(() => fontSize(name)).toBe(plain.name * 2)
   // The kit's own sizes follow as well.
-  expect(await fontSize(page, '.van-field__control')).toBe(plain.field * 2)
+  expect(await fontSize(field)).toBe(plain.field * 2)
   expect(pageErrors).toEqual([])
 })
 

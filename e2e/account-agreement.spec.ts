@@ -4,7 +4,7 @@ import { toast } from './account-support'
 import { STANDIN_API } from './support/standin'
 import { expect, openRoute, test } from './support/test'
 
-const viewer = (page: Page) => page.locator('.page-frame[data-route="pages/webview/webview"]')
+const viewer = (page: Page) => page.locator('[data-route="pages/webview/webview"]')
 
 function openViewer(page: Page, address: string): Promise<void> {
   return openRoute(page, 'pages/webview/webview?url=' + encodeURIComponent(address))
@@ -59,6 +59,6 @@ test.describe('agreement viewer', () => {
     await expect(viewer(page).locator('[data-test="webview-loading"]')).toHaveCount(0)
     expect(consoleLines.some((line) => line.includes('页面加载完成'))).toBe(false)
     await viewer(page).locator('[data-test="webview-back"]').click()
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
   })
 })

@@ -4,7 +4,7 @@ import { expect, loginAsDemo, openRoute, test } from './support/test'
 
 test.use({ hasTouch: true, isMobile: true })
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const customer = (page: Page) => home(page).locator('[data-panel="customer-page"]')
 const REPLY = '此窗口的消息不会转给客服，请扫码添加上方客服微信咨询'
 
@@ -17,8 +17,8 @@ async function box(target: Locator): Promise<{ top: number; bottom: number }> {
 /** The part of the window between the home page's header and its tab bar, where the panel shows. */
 async function openArea(page: Page): Promise<{ top: number; bottom: number }> {
   return {
-    top: (await box(home(page).locator('.home__header'))).bottom,
-    bottom: (await box(home(page).locator('.home__tabbar'))).top,
+    top: (await box(home(page).getByRole('banner'))).bottom,
+    bottom: (await box(home(page).getByTestId('home-tabbar'))).top,
   }
 }
 
@@ -50,10 +50,10 @@ for (const viewport of [
       await home(page).getByText('我的', { exact: true }).tap()
       await home(page).locator('[data-test="my-trial"]').tap()
       await expect(customer(page).locator('[data-test="customer-name"]')).toHaveText('Brenvik')
-      const input = customer(page).locator('.customer__input')
+      const input = customer(page).getByTestId('customer-input')
       await expectInOpenArea(page, input)
 
-      const bubbles = customer(page).locator('.customer__bubble')
+      const bubbles = customer(page).getByTestId('customer-bubble')
       for (let sent = 1; sent <= 6; sent++) {
         await customer(page).locator('[data-test="customer-draft"] input').fill(`第${sent}个问题`)
         await customer(page).locator('[data-test="customer-send"]').tap()

@@ -8,7 +8,7 @@ test.describe('an expired login', () => {
   }) => {
     await loginAsDemo(page, standin)
     await openRoute(page, 'pages/devices/devices')
-    await expect(page.locator('.page-frame[data-route="pages/devices/devices"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/devices/devices"]')).toBeVisible()
 
     await standin.expireTokens()
     // Coming back to the front refreshes the list, which the server now refuses.
@@ -20,8 +20,8 @@ test.describe('an expired login', () => {
     })
 
     await expect(toast(page, '登录已失效，请重新登录')).toBeVisible()
-    await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible()
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible()
+    await expect(page.locator('[data-route]')).toHaveCount(1)
     expect(
       await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('username')]),
     ).toEqual([null, null])

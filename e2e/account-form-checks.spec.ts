@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT, expect, openRoute, test } from './support/test'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 393, height: 852 } })
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /** Opens both agreements from the registration page, which ticks its box. */
 async function readBothAgreements(page: Page): Promise<void> {

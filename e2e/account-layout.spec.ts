@@ -79,7 +79,7 @@ test.describe('account pages as laid out on a phone', () => {
     ] as const) {
       await page.goto('about:blank')
       await openRoute(page, route)
-      const frame = page.locator(`.page-frame[data-route="${route}"]`)
+      const frame = page.locator(`[data-route="${route}"]`)
       await expect(frame.locator('input[type="password"]').first()).toBeVisible()
       const fields = await frame.locator('input[type="password"]').evaluateAll((inputs) =>
         inputs.map((input) => {
@@ -107,7 +107,7 @@ test.describe('account pages as laid out on a phone', () => {
     await password.focus()
     await page.keyboard.press('Enter')
     await page.keyboard.press('Enter')
-    await expect(page.locator('.page-frame[data-route="pages/devices/devices"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/devices/devices"]')).toBeVisible()
     expect(await standin.requests({ path: '/api/phone/login', method: 'POST' })).toHaveLength(1)
   })
 })

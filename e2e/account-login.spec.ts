@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { pressBackKey, toast, withoutSplashAdvert } from './account-support'
 import { DEMO_ACCOUNT, expect, openRoute, shot, test } from './support/test'
 
-const loginPage = (page: Page) => page.locator('.page-frame[data-route="pages/index/index"]')
-const homePage = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const loginPage = (page: Page) => page.locator('[data-route="pages/index/index"]')
+const homePage = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 
 async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.locator('[data-test="login-phone"] input').fill(phone)
@@ -52,10 +52,10 @@ test.describe('login', () => {
   }) => {
     await openRoute(page, 'pages/index/index')
     await page.locator('[data-test="login-user-agreement"]').click()
-    const viewer = page.locator('.page-frame[data-route="pages/webview/webview"]')
+    const viewer = page.locator('[data-route="pages/webview/webview"]')
     await expect(viewer).toBeVisible()
-    await expect(viewer.locator('.agreement__title')).toHaveText('协议详情')
-    const frame = page.frameLocator('.page-frame[data-route="pages/webview/webview"] iframe')
+    await expect(viewer.getByRole('heading', { name: '协议详情', exact: true })).toBeVisible()
+    const frame = page.frameLocator('[data-route="pages/webview/webview"] iframe')
     await expect(frame.locator('body')).toContainText('用户协议')
     await expect(viewer.locator('[data-test="webview-loading"]')).toHaveCount(0)
     await shot(page, 'agreement')
@@ -68,6 +68,6 @@ test.describe('login', () => {
   test('the viewer refuses an address off the allow-list', async ({ page }) => {
     await openRoute(page, 'pages/webview/webview?url=' + encodeURIComponent('javascript:alert(1)'))
     await expect(toast(page, '不允许打开该地址')).toBeVisible()
-    await expect(page.locator('.page-frame[data-route="pages/webview/webview"] iframe')).toHaveCount(0)
+    await expect(page.locator('[data-route="pages/webview/webview"] iframe')).toHaveCount(0)
   })
 })

@@ -4,9 +4,9 @@ import { expect, loginAsDemo, openRoute, test } from './support/test'
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 393, height: 852 } })
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const panel = (page: Page, slot: string) => home(page).locator(`[data-panel="${slot}"]`)
-const sheet = (page: Page) => page.locator('.van-action-sheet')
+const sheet = (page: Page) => page.getByTestId('action-sheet')
 
 /** Counts every click the page gets, before any handler of the app can see or stop it. */
 async function countClicks(page: Page): Promise<void> {
@@ -52,6 +52,7 @@ async function holdAndLift(page: Page, target: Locator, by: 'finger' | 'mouse'):
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
   )
   await expect(sheet(page)).toBeVisible()
+  // The kit marks a sheet on its way out by its transition's class alone.
   await expect(sheet(page)).not.toHaveClass(/leave/)
 }
 
@@ -70,7 +71,7 @@ test.describe('a long press on a QR code', () => {
   }) => {
     await panel(page, 'my-page').locator('[data-test="my-trial"]').tap()
     const qr = panel(page, 'customer-page').locator('[data-test="customer-qr"]')
-    await expect(qr.locator('.customer__image')).toBeVisible()
+    await expect(qr.getByRole('img', { name: '客服微信二维码' })).toBeVisible()
 
     await holdAndLift(page, qr, 'finger')
     await expect(sheet(page)).toContainText('保存二维码')

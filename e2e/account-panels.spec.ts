@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { toast } from './account-support'
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 
-const home = (page: Page) => page.locator('.page-frame[data-route="pages/devices/devices"]')
+const home = (page: Page) => page.locator('[data-route="pages/devices/devices"]')
 const panel = (page: Page, slot: string) => home(page).locator(`[data-panel="${slot}"]`)
 
 test.describe('account pages as panels of the home page', () => {
@@ -20,7 +20,7 @@ test.describe('account pages as panels of the home page', () => {
     const password = panel(page, 'password-page')
     await expect(password).toBeVisible()
     // The panel leaves the stack as it was: no page was pushed.
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route]')).toHaveCount(1)
 
     await password.locator('[data-test="password-oldPassword"] input').fill('demo1234')
     await password.locator('[data-test="password-newPassword"] input').fill('12345')
@@ -44,6 +44,6 @@ test.describe('account pages as panels of the home page', () => {
     const customer = panel(page, 'customer-page')
     await expect(customer.locator('[data-test="customer-name"]')).toHaveText('Brenvik')
     await expect(customer).toContainText('客服7x24小时在线')
-    await expect(customer.locator('.customer__image')).toBeVisible()
+    await expect(customer.getByRole('img', { name: '客服微信二维码' })).toBeVisible()
   })
 })

@@ -8,9 +8,9 @@ test.describe('password recovery', () => {
   }) => {
     await openRoute(page, 'pages/index/index')
     await page.getByText('忘记密码').click()
-    const recovery = page.locator('.page-frame[data-route="pages/retrievePassword/retrievePassword"]')
+    const recovery = page.locator('[data-route="pages/retrievePassword/retrievePassword"]')
     await expect(recovery).toBeVisible()
-    await expect(recovery.locator('.page-bar__title')).toHaveText('忘记密码')
+    await expect(recovery.getByTestId('page-bar').getByRole('heading')).toHaveText('忘记密码')
     await expect(recovery).toContainText('若您忘记了密码，可在此重新设置新密码')
 
     await page.locator('[data-test="rp-phone"] input').fill(DEMO_ACCOUNT.phone)

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test'
 import { readCaptcha, toast } from './account-support'
 import { expect, openRoute, shot, test } from './support/test'
 
-const registerPage = (page: Page) => page.locator('.page-frame[data-route="pages/register/register"]')
-const viewer = (page: Page) => page.locator('.page-frame[data-route="pages/webview/webview"]')
+const registerPage = (page: Page) => page.locator('[data-route="pages/register/register"]')
+const viewer = (page: Page) => page.locator('[data-route="pages/webview/webview"]')
 
 async function readAgreement(page: Page, link: string): Promise<void> {
   await page.locator(`[data-test="${link}"]`).click()
@@ -20,7 +20,7 @@ test.describe('registration', () => {
     await openRoute(page, 'pages/index/index')
     await page.getByText('注册账户').click()
     await expect(registerPage(page)).toBeVisible()
-    await expect(registerPage(page).locator('.page-bar__title')).toHaveText('注册账号')
+    await expect(registerPage(page).getByTestId('page-bar').getByRole('heading')).toHaveText('注册账号')
 
     await page.locator('[data-test="reg-phone"] input').fill('13700137000')
     await page.locator('[data-test="reg-password"] input').fill('newpass1')

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { Standin } from './support/standin'
 
 /** Reads the code a captcha picture on the page shows, from the picture itself (an SVG data address). */
@@ -10,10 +10,7 @@ export async function readCaptcha(page: Page): Promise<string> {
   return [...svg.matchAll(/<text[^>]*>([^<]+)<\/text>/g)].map((match) => match[1]).join('')
 }
 
-/** A toast that shows the text (closing toasts of earlier steps may still be in the page). */
-export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
+export { toast } from './support/kit'
 
 /** The number the app gives its own history entries; each back key it handles puts a higher one on top. */
 type AppHistoryEntry = { brenvikPage?: number } | null

@@ -46,7 +46,7 @@ test.describe('upgrade page', () => {
       (route) => (window.location.hash = '#/' + route),
       upgradeRoute('http://127.0.0.1:10000/static/splash.jpg'),
     )
-    const upgrade = page.locator('.page-frame[data-route="pages/index/upgrade"]')
+    const upgrade = page.locator('[data-route="pages/index/upgrade"]')
     await expect(upgrade).toBeVisible()
     await page.locator('[data-test="upgrade-start"]').click()
     await expect(toast(page, '安装失败')).toHaveText('安装失败')
@@ -55,7 +55,7 @@ test.describe('upgrade page', () => {
     await expect(page.locator('[data-test="upgrade-leave"]')).toHaveText('返回')
     await pressBackKey(page)
     await expect(upgrade).toHaveCount(0)
-    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/identity/info"]')).toBeVisible()
   })
 
   test('refuses a package from another host and leaves a way back', async ({ page }) => {
@@ -64,14 +64,14 @@ test.describe('upgrade page', () => {
       (route) => (window.location.hash = '#/' + route),
       upgradeRoute('http://evil.example/app.apk'),
     )
-    await expect(page.locator('.page-frame[data-route="pages/index/upgrade"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/upgrade"]')).toBeVisible()
     // While the update is forced the back key is refused.
     await pressBackKey(page)
-    await expect(page.locator('.page-frame[data-route="pages/index/upgrade"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/upgrade"]')).toBeVisible()
     await page.locator('[data-test="upgrade-start"]').click()
     await expect(toast(page, '安装包地址不受信任，已停止下载')).toBeVisible()
     await page.locator('[data-test="upgrade-leave"]').click()
-    await expect(page.locator('.page-frame[data-route="pages/index/upgrade"]')).toHaveCount(0)
-    await expect(page.locator('.page-frame[data-route="pages/identity/info"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/upgrade"]')).toHaveCount(0)
+    await expect(page.locator('[data-route="pages/identity/info"]')).toBeVisible()
   })
 })

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { pressBackKey, toast } from './account-support'
 import { expect, loginAsDemo, openRoute, shot, test } from './support/test'
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const centre = (page: Page) => frame(page, 'pages/my/my')
 
 async function openCentre(page: Page): Promise<void> {
@@ -74,7 +74,7 @@ test.describe('user centre as a route', () => {
     await page.locator('[data-test="my-menu-安全退出"]').click()
     const login = frame(page, 'pages/index/index')
     await expect(login).toBeVisible()
-    await expect(page.locator('.page-frame')).toHaveCount(1)
+    await expect(page.locator('[data-route]')).toHaveCount(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await pressBackKey(page)
     await expect(login).toBeVisible()

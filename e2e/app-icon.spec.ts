@@ -10,7 +10,7 @@ test('the app shows its own icon, and no page load asks for a missing one', asyn
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`)
   })
   await page.goto('/')
-  await expect(page.locator('.page-frame[data-route="pages/index/index"]')).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('[data-route="pages/index/index"]')).toBeVisible({ timeout: 15_000 })
 
   for (const rel of ['icon', 'apple-touch-icon']) {
     const href = await page.locator(`link[rel="${rel}"]`).evaluate((link: HTMLLinkElement) => link.href)

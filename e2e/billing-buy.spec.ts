@@ -13,6 +13,7 @@ import {
   tapRepeatedly,
   toast,
 } from './billing-support'
+import { question } from './support/kit'
 
 const CREATE_ORDER = '/api/phone/createorder'
 const PAY_ORDER = '/api/phone/confirmPayment'
@@ -23,8 +24,8 @@ async function chooseMonthPlan(page: Page, standin: Standin, method: '余额' | 
   await headerButton(page, '购买').click()
   await expect(panelTitle(page)).toHaveText('购买设备')
   await expect(page.locator('[data-test="buy-discount"]')).toHaveText('8.5折')
-  await page.locator('.buy__plan', { hasText: '月卡' }).click()
-  await page.locator('.buy__payment', { hasText: method }).click()
+  await page.locator('[data-plan]').filter({ hasText: '月卡' }).click()
+  await page.locator('[data-payment]').filter({ hasText: method }).click()
   await expect(page.locator('[data-test="buy-total"]')).toHaveText('总额: ¥25.50元 ·')
   await expect(page.locator('[data-test="buy-original"]')).toHaveText('原价:¥30.00元')
 }
@@ -51,7 +52,7 @@ test('buying with the balance takes the server price once, and the new device jo
   await expect(toast(page, '支付成功')).toBeVisible()
   // The panel closes and the home page it was on lists the device just bought; no second one comes.
   await expect(panelTitle(page)).toHaveText('我的设备')
-  await expect(page.locator('.device-tile__name', { hasText: '新购云手机-01' })).toBeVisible()
+  await expect(page.getByTestId('device-name').filter({ hasText: '新购云手机-01' })).toBeVisible()
   expect(await demoBalance(standin)).toBe('103.00')
   const movements = await demoMovements(standin)
   expect(movements.map((m) => [m.kind, m.balance])).toEqual([['purchase', '-25.50']])
@@ -178,7 +179,7 @@ test("the server prices the order: a shop list saying 0.01 shows the ledger's 25
   await expect(page.locator('[data-test="buy-modal"]')).toContainText('总价：¥0.01')
   await page.locator('[data-test="buy-confirm"]').click()
 
-  const asked = page.locator('.van-dialog').filter({ visible: true })
+  const asked = question(page, '订单金额')
   await expect(asked).toContainText('订单金额有变')
   await expect(asked).toContainText('页面显示总价：¥0.01')
   await expect(asked).toContainText('订单金额：¥25.50')
@@ -205,16 +206,16 @@ test('two purchases in a row go back to the one home page: none is stacked on it
   const entries = await page.evaluate(() => window.history.length)
   for (const bought of ['新购云手机-01', '新购云手机-02']) {
     await headerButton(page, '购买').click()
-    await page.locator('.buy__plan', { hasText: '天卡' }).click()
-    await page.locator('.buy__payment', { hasText: '余额' }).click()
+    await page.locator('[data-plan]').filter({ hasText: '天卡' }).click()
+    await page.locator('[data-payment]').filter({ hasText: '余额' }).click()
     await page.locator('[data-test="buy-submit"]').click()
     await page.locator('[data-test="buy-confirm"]').click()
     await expect(toast(page, '支付成功')).toBeVisible()
     await expect(panelTitle(page)).toHaveText('我的设备')
-    await expect(page.locator('.device-tile__name', { hasText: bought })).toBeVisible()
+    await expect(page.getByTestId('device-name').filter({ hasText: bought })).toBeVisible()
     // Past the 1500 ms after which the app used to push a home page of its own.
     await page.waitForTimeout(2000)
-    await expect(page.locator('.home')).toHaveCount(1)
+    await expect(page.locator('[data-route="pages/devices/devices"]')).toHaveCount(1)
   }
   expect(await page.evaluate(() => window.history.length)).toBe(entries)
   expect((await demoMovements(standin)).map((m) => m.balance)).toEqual(['-1.28', '-1.28'])
@@ -228,8 +229,8 @@ test('on a short screen the footer leaves every payment method in sight at the e
   await openHome(page, standin)
   await headerButton(page, '购买').click()
   await expect(page.locator('[data-test="buy-discount"]')).toHaveText('8.5折')
-  await page.locator('.home__scroll').evaluate((area) => area.scrollTo({ top: 1e6 }))
-  const methods = page.locator('.buy__payment')
+  await page.getByTestId('home-scroll').evaluate((area) => area.scrollTo({ top: 1e6 }))
+  const methods = page.locator('[data-payment]')
   await expect(methods).toHaveCount(3)
   for (const method of await methods.all()) {
     const seen = await method.evaluate((element) => {

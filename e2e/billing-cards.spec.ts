@@ -1,5 +1,6 @@
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 import { demoBalance, openFromUserCentre, openHome, panelTitle, toast } from './billing-support'
+import { question } from './support/kit'
 
 const RECHARGE = '/api/phone/rechargeCard'
 const EXCHANGE = '/api/Phone/exchangeCommission'
@@ -42,7 +43,7 @@ test('a used card and an unknown card are refused with their reasons, and the lo
   }
   await page.locator('[data-test="gift-code"]').fill('   ')
   await page.locator('[data-test="gift-submit"]').click()
-  await expect(page.locator('.van-dialog')).toContainText('尊敬的用户:卡密不能空')
+  await expect(question(page, '尊敬的用户:卡密不能空')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull()
   expect(await demoBalance(standin)).toBe('128.50')
   expect(await standin.requests({ path: RECHARGE, method: 'POST' })).toHaveLength(2)
@@ -62,7 +63,7 @@ test('the points exchange takes "全部" and moves exactly the points into the b
   await expect(page.locator('[data-test="exchange-amount"]')).toHaveValue('12.50')
   await expect(page.locator('[data-test="exchange-hint"]')).toHaveText('兑换后余额：¥141.00')
   await page.locator('[data-test="exchange-submit"]').click()
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  const dialog = question(page, '确定要兑换')
   await expect(dialog).toContainText('确定要兑换 ¥12.50 吗？')
   await dialog.getByRole('button', { name: '确定' }).click()
 

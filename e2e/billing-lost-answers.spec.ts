@@ -11,6 +11,7 @@ import {
   renewInPanel,
   toast,
 } from './billing-support'
+import { question } from './support/kit'
 
 // Each journey has the API server carry a request out and then cut the connection before its answer
 // ('drop-after'). Chromium then sends the same POST again on its other connections: the ledger must move
@@ -60,11 +61,11 @@ test('a renewal from the stand-alone page whose answer is lost charges once and 
 }) => {
   await loginAsDemo(page, standin)
   await openRoute(page, 'pages/devices/batchRenew')
-  await page.locator('.renew-picker__device[data-device-id="1004"]').click()
+  await page.locator('[data-test="renew-device"][data-device-id="1004"]').click()
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥1.10')
   await standin.setSwitch({ target: RENEW, mode: 'drop-after' })
   await page.locator('[data-test="renew-confirm"]').click()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await question(page, '确认续费').getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-test="renew-result-title"]')).toHaveText('续费结果未知')
   await expect(page.locator('[data-test="renew-result-found"]')).toHaveText('当前余额：¥127.40')
   await expect(page.locator('[data-test="renew-result"]')).not.toContainText('失败')
@@ -82,7 +83,7 @@ test('a points exchange whose answer is lost moves the points once and tells the
   await page.locator('[data-test="exchange-amount"]').fill('5')
   await standin.setSwitch({ target: EXCHANGE, mode: 'drop-after' })
   await page.locator('[data-test="exchange-submit"]').click()
-  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  await question(page, '确定要兑换').getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '兑换结果未知，当前可兑换积分 7.50，余额 ¥133.50')).toBeVisible()
   await expect(toast(page, '网络错误')).toHaveCount(0)
   await expect(page.locator('[data-test="exchange-points"]')).toHaveText('7.50')
@@ -91,7 +92,7 @@ test('a points exchange whose answer is lost moves the points once and tells the
   // The same exchange tapped again is answered with its first answer: no second movement.
   await standin.clearSwitches()
   await page.locator('[data-test="exchange-submit"]').click()
-  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  await question(page, '确定要兑换').getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '兑换成功')).toBeVisible()
   const movements = await demoMovements(standin)
   expect(movements.map((m) => [m.kind, m.balance, m.points])).toEqual([['exchange', '5.00', '-5.00']])
@@ -128,8 +129,8 @@ test('an order whose answer is lost is made once; confirmed again it is that ord
   await openHome(page, standin)
   await headerButton(page, '购买').click()
   await expect(page.locator('[data-test="buy-discount"]')).toHaveText('8.5折')
-  await page.locator('.buy__plan', { hasText: '月卡' }).click()
-  await page.locator('.buy__payment', { hasText: '余额' }).click()
+  await page.locator('[data-plan]').filter({ hasText: '月卡' }).click()
+  await page.locator('[data-payment]').filter({ hasText: '余额' }).click()
   await standin.setSwitch({ target: CREATE_ORDER, mode: 'drop-after' })
   await page.locator('[data-test="buy-submit"]').click()
   await page.locator('[data-test="buy-confirm"]').click()

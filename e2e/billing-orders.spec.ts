@@ -10,16 +10,22 @@ import {
   tapRepeatedly,
   toast,
 } from './billing-support'
+import { question } from './support/kit'
 
 const PAY_ORDER = '/api/phone/confirmPayment'
 
-const card = (page: Page, orderNo: string) => page.locator(`.orders__card[data-order-no="${orderNo}"]`)
-const numbers = (page: Page) => page.locator('.orders__number').allTextContents()
+const card = (page: Page, orderNo: string) =>
+  page.locator(`[data-test="order-card"][data-order-no="${orderNo}"]`)
+const numbers = (page: Page) =>
+  page
+    .getByTestId('order-card')
+    .getByText(/^#\d+$/)
+    .allTextContents()
 
 test.beforeEach(async ({ page, standin }) => {
   await openHome(page, standin)
   await openFromUserCentre(page, '我的订单', '我的订单')
-  await expect(page.locator('.orders__card').first()).toBeVisible()
+  await expect(page.getByTestId('order-card').first()).toBeVisible()
 })
 
 test('the order list pages ten at a time and searches by number or product name', async ({ page }) => {
@@ -51,7 +57,7 @@ test('an unpaid order is paid by balance once, however often its button is tappe
   const order = card(page, 'BR20261201011')
   await expect(order.locator('[data-test="order-amount"]')).toHaveText('订单金额： ¥25.50')
   await tapRepeatedly(order.locator('[data-test="order-pay-balance"]'), 5)
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  const dialog = question(page, '订单编号：')
   await expect(dialog).toHaveCount(1)
   await expect(dialog).toContainText('订单编号：BR20261201011')
   await expect(dialog).toContainText('支付金额：¥25.50')
@@ -71,7 +77,7 @@ test('an unpaid order is paid by Alipay at the cashier, and the payment is confi
 }) => {
   const order = card(page, 'BR20261205012')
   await order.locator('[data-test="order-pay-alipay"]').click()
-  const dialog = page.locator('.van-dialog').filter({ visible: true })
+  const dialog = question(page, '订单编号：')
   await expect(dialog).toContainText('支付方式：支付宝')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(cashier(page)).toContainText('¥1.10')
@@ -93,7 +99,7 @@ test('a balance payment whose answer is lost asks the order again and shows it p
   await standin.setSwitch({ target: PAY_ORDER, mode: 'drop-after' })
   const order = card(page, 'BR20261201011')
   await order.locator('[data-test="order-pay-balance"]').click()
-  await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click()
+  await question(page, '订单编号：').getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(toast(page, '支付失败')).toHaveCount(0)
   await expect(order.locator('[data-test="order-status"]')).toHaveText('已支付')

@@ -13,6 +13,7 @@ import {
   tapRepeatedly,
   toast,
 } from './billing-support'
+import { question } from './support/kit'
 import { chooseAction, openActions, tile } from './home-support'
 
 const RENEW = '/api/phone/renewDevices'
@@ -20,7 +21,7 @@ const BALANCE = '/api/phone/getUserBalance'
 const THREE = ['1001', '1002', '1003']
 const HOUR = 3_600_000
 
-const expiry = (page: Page, name: string) => tile(page, name).locator('.device-tile__expiry')
+const expiry = (page: Page, name: string) => tile(page, name).getByText(/^到期：/)
 
 /** Opens the renewal panel and selects three devices for 日卡, paid by the given method. */
 async function chooseThree(page: Page, method: '余额支付' | '支付宝'): Promise<void> {
@@ -187,7 +188,7 @@ test("续费设备 in a tile's actions opens the panel with that device, and ren
   await expect(panelTitle(page)).toHaveText('批量续费')
   await expect(page.locator('[data-test="renew-count"]')).toHaveText('已选择 1 台')
   const device = page.locator('[data-test="renew-device"][data-device-id="1002"]')
-  await expect(device).toHaveClass(/renew-picker__device--selected/)
+  await expect(device).toHaveAttribute('data-state', 'selected')
   await expect(device).toContainText('¥1.50')
   await expect(page.locator('[data-test="renew-total"]')).toHaveText('总价：¥1.50')
   await chooseRenewPayment(page, '余额支付')
@@ -211,7 +212,7 @@ test('the totals stay in sight above the bar, on tall and short screens, scrolle
   for (const height of [852, 667]) {
     await page.setViewportSize({ width: 393, height })
     for (const scrollTop of [0, 1e6]) {
-      await page.locator('.home__scroll').evaluate((area, top) => area.scrollTo({ top }), scrollTop)
+      await page.getByTestId('home-scroll').evaluate((area, top) => area.scrollTo({ top }), scrollTop)
       // What lies at the middle of each figure is the figure itself: not the bar, the tab bar or the header.
       for (const figure of ['renew-total', 'renew-balance']) {
         const seen = await page.locator(`[data-test="${figure}"]`).evaluate((element) => {
@@ -240,8 +241,8 @@ test.describe('the stand-alone renewal page', () => {
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥3.30')
     await expect(page.locator('[data-test="renew-balance"]')).toHaveText('¥128.50')
     await page.locator('[data-test="renew-confirm"]').click()
-    const dialog = page.locator('.van-dialog')
-    await expect(dialog).toContainText('确认续费 2 台设备？')
+    const dialog = question(page, '确认续费 2 台设备？')
+    await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('续费周期：日')
     await expect(dialog).toContainText('总价：¥3.30')
     await tapRepeatedly(dialog.getByRole('button', { name: '确定' }), 5)
@@ -270,8 +271,8 @@ test.describe('the stand-alone renewal page', () => {
     await expect(page.locator('[data-test="renew-total"]')).toHaveText('¥300.00')
     await expect(page.getByText('余额不足，需要充值')).toBeVisible()
     await page.locator('[data-test="renew-confirm"]').click()
-    const dialog = page.locator('.van-dialog')
-    await expect(dialog).toContainText('余额不足')
+    const dialog = question(page, '余额不足')
+    await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('当前余额 ¥128.50，需要 ¥300.00，不足 ¥171.50。是否继续？')
     await dialog.getByRole('button', { name: '确定' }).click()
 

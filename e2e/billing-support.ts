@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { openHome } from './home-support'
+import { homeTitle, openHome } from './home-support'
+import { toast as kitToast } from './support/kit'
 import { DEMO_ACCOUNT, expect, type Standin } from './support/test'
 import type { LedgerReadOut } from './support/standin'
 
@@ -7,15 +8,14 @@ export { openHome }
 
 /** The newest toast that shows the text (closing toasts of earlier steps may still be in the page). */
 export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text }).last()
+  return kitToast(page, text).last()
 }
 
 // A page covered by another stays in the document hidden: only the visible one is meant.
 export const headerButton = (page: Page, text: string): Locator =>
-  page.locator('.home-header__button', { hasText: text }).filter({ visible: true })
+  page.getByRole('banner').filter({ visible: true }).getByRole('button', { name: text, exact: true })
 
-export const panelTitle = (page: Page): Locator =>
-  page.locator('.home-header__title').filter({ visible: true })
+export const panelTitle = (page: Page): Locator => homeTitle(page).filter({ visible: true })
 
 /** The simulated cashier that plays Alipay in the stand-in build. */
 export const cashier = (page: Page): Locator => page.getByRole('dialog', { name: '模拟支付宝' })
@@ -49,9 +49,9 @@ export async function newOrders(standin: Standin): Promise<LedgerReadOut['orders
 
 /** Opens the user centre and from its menu one of its panels (积分兑换, 我的订单), or 兑换卡密. */
 export async function openFromUserCentre(page: Page, entry: string, title: string): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).filter({ visible: true }).click()
+  await page.getByTestId('home-tabbar').getByRole('tab', { name: '我的' }).filter({ visible: true }).click()
   await expect(panelTitle(page)).toHaveText('用户中心')
-  const centre = page.locator('.home-panel').filter({ visible: true })
+  const centre = page.locator('[data-panel]').filter({ visible: true })
   if (entry === '兑换卡密') {
     await centre.locator('[data-test="my-gift"]').click()
   } else {
@@ -60,6 +60,10 @@ export async function openFromUserCentre(page: Page, entry: string, title: strin
   }
   await expect(panelTitle(page)).toHaveText(title)
 }
+
+/** A device of the renewal panel's list, by its id. */
+export const renewDevice = (page: Page, id: string): Locator =>
+  page.locator(`[data-test="renew-device"][data-device-id="${id}"]`)
 
 export type RenewPayment = '余额支付' | '支付宝'
 
@@ -79,7 +83,7 @@ export async function renewInPanel(
   period: string,
   method: RenewPayment,
 ): Promise<Locator> {
-  for (const id of ids) await page.locator(`.renew-picker__device[data-device-id="${id}"]`).click()
+  for (const id of ids) await renewDevice(page, id).click()
   await expect(page.locator('[data-test="renew-count"]')).toHaveText(`已选择 ${ids.length} 台`)
   await page.locator('[data-test="renew-period"]', { hasText: period }).click()
   await chooseRenewPayment(page, method)

@@ -1,5 +1,5 @@
 import { expect, openRoute, test } from './support/test'
-import { openHome } from './home-support'
+import { homeTitle, openHome } from './home-support'
 import { pushTasks, toast } from './disk-support'
 
 test('the push-file page pushes a chosen file to a device through the learnt push server, then goes back', async ({
@@ -8,16 +8,16 @@ test('the push-file page pushes a chosen file to a device through the learnt pus
 }) => {
   await openHome(page, standin)
   await page.evaluate(() => (location.hash = '#/pages/recommend/push'))
-  await expect(page.locator('.disk-page-header__title')).toHaveText('推送文件')
-  await expect(page.locator('.device-choice__line').first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: '推送文件' })).toBeVisible()
+  await expect(page.getByTestId('device-choice').first()).toBeVisible()
 
-  await page.locator('.push-page__push').click()
+  await page.getByRole('button', { name: '确认推送' }).click()
   await expect(toast(page, '请先选择文件')).toBeVisible()
   await page.getByRole('button', { name: /点击选择文件/ }).click()
   const dialog = page.getByRole('dialog', { name: '选择文件' })
-  await dialog.locator('.push-page__file--choice', { hasText: '说明.txt' }).click()
-  await expect(page.locator('.push-page__name')).toHaveText('说明.txt')
-  await page.locator('.push-page__push').click()
+  await dialog.getByRole('button', { name: /说明\.txt/ }).click()
+  await expect(page.getByTestId('push-file').getByText('说明.txt', { exact: true })).toBeVisible()
+  await page.getByRole('button', { name: '确认推送' }).click()
   await expect(toast(page, '请至少选择一个云手机')).toBeVisible()
 
   await standin.setSwitch({ target: '/api/devicesinfo/rentallist', mode: 'status', status: 500 })
@@ -29,8 +29,8 @@ test('the push-file page pushes a chosen file to a device through the learnt pus
   await expect(toast(page, '刷新成功')).toBeVisible()
 
   // A room-B device still goes through room A's push server, the one learnt from the first device.
-  await page.locator('.device-choice__line', { hasText: '云手机-07' }).click()
-  await page.locator('.push-page__push').click()
+  await page.getByTestId('device-choice').filter({ hasText: '云手机-07' }).click()
+  await page.getByRole('button', { name: '确认推送' }).click()
   await expect(toast(page, '文件已成功推送到 1 个云手机')).toBeVisible()
   const [task] = await pushTasks()
   expect([task.serverPort, task.deviceIp]).toEqual([10103, '10.0.1.31:5555'])
@@ -42,7 +42,7 @@ test('the push-file page pushes a chosen file to a device through the learnt pus
     target_path: '/sdcard/Download/',
     request_id: expect.any(String),
   })
-  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  await expect(homeTitle(page)).toHaveText('我的设备')
 })
 
 test('the refresh page shows storage and both counts, and a failed request is no "刷新成功"', async ({
@@ -53,7 +53,7 @@ test('the refresh page shows storage and both counts, and a failed request is no
   await loginAsDemo(page, standin)
   await openRoute(page, 'pages/recommend/refresh')
   await expect(toast(page, '刷新成功')).toBeVisible()
-  await expect(page.locator('.refresh-page__used')).toHaveText('已使用 0G / 0.5G')
+  await expect(page.getByText(/^已使用 /)).toHaveText('已使用 0G / 0.5G')
   await expect(page.getByText('使用率: 0%')).toBeVisible()
   await expect(page.getByText('推送文件存储位置: /sdcard/Download/')).toBeVisible()
   await expect(page.locator('[data-count="own"]')).toHaveText('26')

@@ -41,13 +41,26 @@ export interface StandinDiskFile {
 export const storedFiles = async () =>
   (await control<StandinDiskFile[]>('GET', 'disk/files')).filter((f) => f.owner === '13800138000')
 
-export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
+export { toast } from './support/kit'
+
+export const diskFiles = (page: Page): Locator => page.getByTestId('disk-file')
 
 export function diskFile(page: Page, name: string): Locator {
-  return page.locator('.cloud-file').filter({ has: page.locator('.cloud-file__name', { hasText: name }) })
+  return diskFiles(page).filter({ hasText: name })
 }
+
+/** The size and date line of each file shown. */
+export const fileMeta = (files: Locator): Locator => files.getByText(/ · /)
+
+/** The file's sheet of what can be done with it. */
+export const openFileSheet = (page: Page, name: string): Promise<void> =>
+  diskFile(page, name).getByRole('button', { name: '安装' }).click()
+
+export const diskUsage = (page: Page): Locator => page.getByTestId('disk-usage')
+export const diskRemaining = (page: Page): Locator => page.getByTestId('disk-storage').getByText(/^剩余:/)
+
+/** The question of the disk itself (delete, consent), named by its title. */
+export const diskQuestion = (page: Page, title: string): Locator => page.getByRole('dialog', { name: title })
 
 /** Logs in, opens the home page and its cloud-disk panel; resolves once my files show, unless told not to wait. */
 export async function openDisk(
@@ -56,8 +69,8 @@ export async function openDisk(
   { waitForFiles = true }: { waitForFiles?: boolean } = {},
 ): Promise<void> {
   await openHome(page, standin)
-  await page.locator('.van-tabbar-item', { hasText: '网盘' }).click()
-  if (waitForFiles) await expect(page.locator('.cloud-file').first()).toBeVisible()
+  await page.getByRole('tab', { name: '网盘' }).click()
+  if (waitForFiles) await expect(diskFiles(page).first()).toBeVisible()
 }
 
 /** The ids the app keeps for the demo account's pushes. */

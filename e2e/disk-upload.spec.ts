@@ -1,12 +1,29 @@
 import { truncate, writeFile } from 'node:fs/promises'
 import { expect, test, type Standin } from './support/test'
-import { diskFile, openDisk, storedFiles, toast } from './disk-support'
+import {
+  diskFile,
+  diskQuestion,
+  diskRemaining,
+  diskUsage,
+  fileMeta,
+  openDisk,
+  openFileSheet,
+  storedFiles,
+  toast,
+} from './disk-support'
+import { chooseInSheet, question } from './support/kit'
+
+type Page = import('@playwright/test').Page
+const apps = (page: Page) => page.getByTestId('disk-app')
+const app = (page: Page, name: string) => apps(page).filter({ hasText: name })
+const leaveAppList = (page: Page) =>
+  page.getByTestId('app-list').getByRole('button', { name: '返回' }).click()
+const albumTab = (page: Page) => page.getByTestId('app-list').getByRole('button', { name: '相册' })
 
 async function openAppList(page: import('@playwright/test').Page) {
-  await page.locator('.cloud-disk__upload').click()
-  await expect(page.locator('.disk-confirm__title')).toHaveText('获取必要权限')
-  await page.locator('.disk-confirm__confirm', { hasText: '同意' }).click()
-  await expect(page.locator('.app-list__app')).toHaveCount(5)
+  await page.getByRole('button', { name: '上传', exact: true }).click()
+  await diskQuestion(page, '获取必要权限').getByRole('button', { name: '同意' }).click()
+  await expect(apps(page)).toHaveCount(5)
 }
 
 test('an app from the phone uploads with its progress dialog, one is cancelled, and it shows in my files', async ({
@@ -16,7 +33,7 @@ test('an app from the phone uploads with its progress dialog, one is cancelled, 
   await openDisk(page, standin)
   await openAppList(page)
   await expect(toast(page, '已加载 5 个应用')).toBeVisible()
-  await expect(page.locator('.app-list__name')).toHaveText([
+  await expect(page.getByTestId('disk-app-name')).toHaveText([
     '微信 读书',
     'Notes.Pro 2.1',
     '地图导航',
@@ -24,33 +41,34 @@ test('an app from the phone uploads with its progress dialog, one is cancelled, 
     '无路径应用',
   ])
 
-  await page.locator('.app-list__app', { hasText: '无路径应用' }).click()
+  await app(page, '无路径应用').click()
   await expect(toast(page, '应用路径无效')).toBeVisible()
 
   // The first try is held by the server and cancelled from the dialog.
   await standin.setSwitch({ target: '/api/Clouddisk/cloudfile', mode: 'slow', ms: 60_000 })
-  await page.locator('.app-list__app', { hasText: '地图导航' }).click()
-  await expect(page.locator('.van-dialog__message')).toHaveText('确定要将 "地图导航" 推送到云盘吗？')
-  await page.locator('.van-dialog__confirm').click()
+  await app(page, '地图导航').click()
+  const ask = question(page, '确定要将 "地图导航" 推送到云盘吗？')
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '确定' }).click()
   const dialog = page.getByRole('dialog', { name: '正在上传' })
-  await expect(dialog.locator('.upload-dialog__title')).toHaveText('地图导航')
-  await expect(dialog.locator('.upload-dialog__sizes')).toHaveText(/ \/ 6\.00MB/)
+  await expect(dialog.getByText('地图导航', { exact: true })).toBeVisible()
+  await expect(dialog.getByText(/ \/ 6\.00MB/)).toBeVisible()
   await dialog.getByRole('button', { name: '取消上传' }).click()
   await expect(toast(page, '上传已取消')).toBeVisible()
   await expect(dialog).toHaveCount(0)
   await standin.clearSwitches()
 
-  await page.locator('.app-list__app', { hasText: '微信 读书' }).click()
-  await page.locator('.van-dialog__confirm').click()
+  await app(page, '微信 读书').click()
+  await question(page, '确定要将 "微信 读书" 推送到云盘吗？').getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '已推送到云盘')).toBeVisible()
   const uploads = (await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })).filter(
     (r) => r.status === 200,
   )
   expect(uploads).toHaveLength(1)
 
-  await page.locator('.app-list__back').click()
+  await leaveAppList(page)
   await expect(diskFile(page, '微信_读书.apk')).toBeVisible()
-  await expect(diskFile(page, '微信_读书.apk').locator('.cloud-file__meta')).toHaveText(/^300\.00KB · /)
+  await expect(fileMeta(diskFile(page, '微信_读书.apk'))).toHaveText(/^300\.00KB · /)
 })
 
 test('three album pictures upload one after the other through the file chooser', async ({
@@ -60,7 +78,7 @@ test('three album pictures upload one after the other through the file chooser',
   await openDisk(page, standin)
   await openAppList(page)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await albumTab(page).click()
   const files = await chooser
   expect(files.isMultiple()).toBe(true)
   await files.setFiles(
@@ -73,7 +91,7 @@ test('three album pictures upload one after the other through the file chooser',
   await expect(toast(page, '成功上传 3 个文件')).toBeVisible()
   const names = (await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })).length
   expect(names).toBe(3)
-  await page.locator('.app-list__back').click()
+  await leaveAppList(page)
   for (const name of ['海边.png', '山顶.png', '夜景.png']) await expect(diskFile(page, name)).toBeVisible()
 })
 
@@ -89,7 +107,7 @@ async function chooseAlbumPictures(
   pictures: { name: string; buffer: Buffer }[],
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await albumTab(page).click()
   await (await chooser).setFiles(pictures.map((p) => ({ ...p, mimeType: 'image/png' })))
 }
 
@@ -103,12 +121,11 @@ test('eleven pictures chosen: the user is told first, and the first nine are upl
     page,
     names.map((name, i) => ({ name, buffer: Buffer.from(`picture ${i}`) })),
   )
-  await expect(page.locator('.van-dialog__message')).toHaveText(
-    '一次最多上传 9 张图片，已选择 11 张，将上传前 9 张',
-  )
+  const told = question(page, '一次最多上传 9 张图片，已选择 11 张，将上传前 9 张')
+  await expect(told).toBeVisible()
   // Nothing goes up while the user reads it.
   expect(await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })).toHaveLength(0)
-  await page.locator('.van-dialog__confirm', { hasText: '知道了' }).click()
+  await told.getByRole('button', { name: '知道了' }).click()
   await expect(toast(page, '成功上传 9 个文件')).toBeVisible()
   const stored = await storedFiles()
   expect(stored).toHaveLength(before + 9)
@@ -121,7 +138,7 @@ test('a small picture shows its progress in KB', async ({ page, standin }) => {
   await standin.setSwitch({ target: '/api/Clouddisk/cloudfile', mode: 'slow', ms: 60_000 })
   await chooseAlbumPictures(page, [{ name: '小图.png', buffer: Buffer.alloc(3 * 1024, 2) }])
   const dialog = page.getByRole('dialog', { name: '正在上传' })
-  await expect(dialog.locator('.upload-dialog__sizes')).toHaveText('3.00KB / 3.00KB')
+  await expect(dialog.getByText('3.00KB / 3.00KB', { exact: true })).toBeVisible()
   await dialog.getByRole('button', { name: '取消上传' }).click()
   await expect(dialog).toHaveCount(0)
 })
@@ -142,16 +159,16 @@ test('a picture whose answer is lost is stored once, and the page and the storag
   const sent = await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })
   expect(sent.length).toBeGreaterThanOrEqual(1)
   // The storage figures count that one copy, and all of them move with it.
-  await page.locator('.app-list__back').click()
+  await leaveAppList(page)
   await expect(diskFile(page, '大图.png')).toHaveCount(1)
-  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0.01G / 0.5G [2%]')
-  await expect(page.locator('.cloud-disk__remaining')).toHaveText('剩余: 499.66MB')
-  await diskFile(page, '大图.png').locator('.cloud-file__install').click()
-  await page.locator('.van-action-sheet__item', { hasText: '删除' }).click()
-  await page.locator('.disk-confirm__confirm').click()
+  await expect(diskUsage(page)).toHaveText('网盘空间：0.01G / 0.5G [2%]')
+  await expect(diskRemaining(page)).toHaveText('剩余: 499.66MB')
+  await openFileSheet(page, '大图.png')
+  await chooseInSheet(page, '删除')
+  await diskQuestion(page, '确认删除').getByRole('button', { name: '删除' }).click()
   await expect(diskFile(page, '大图.png')).toHaveCount(0)
-  await expect(page.locator('.cloud-disk__storage-line')).toHaveText('网盘空间：0G / 0.5G [0%]')
-  await expect(page.locator('.cloud-disk__remaining')).toHaveText('剩余: 511.66MB')
+  await expect(diskUsage(page)).toHaveText('网盘空间：0G / 0.5G [0%]')
+  await expect(diskRemaining(page)).toHaveText('剩余: 511.66MB')
 })
 
 test('a picture past the size limit says 文件过大, and a gateway refusal its status', async ({
@@ -165,7 +182,7 @@ test('a picture past the size limit says 文件过大, and a gateway refusal its
   await writeFile(big, '')
   await truncate(big, 200 * 1024 * 1024)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await albumTab(page).click()
   await (await chooser).setFiles(big)
   await expect(toast(page, '文件过大')).toBeVisible()
   await expect(toast(page, '失败 1 个文件')).toBeVisible()
@@ -184,8 +201,8 @@ test('a cancelled file chooser shows nothing and uploads nothing', async ({ page
   await openDisk(page, standin)
   await openAppList(page)
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.app-list__tabs button', { hasText: '相册' }).click()
+  await albumTab(page).click()
   await (await chooser).setFiles([])
-  await expect(page.locator('.app-list__app')).toHaveCount(5)
+  await expect(apps(page)).toHaveCount(5)
   expect(await standin.requests({ path: '/api/Clouddisk/cloudfile', method: 'POST' })).toHaveLength(0)
 })

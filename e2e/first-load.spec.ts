@@ -78,9 +78,7 @@ test.describe('first load', () => {
   }) => {
     const fetches = await recordFetches(page)
     await page.goto('/')
-    await expect(
-      page.locator('.page-frame[data-route="pages/index/index"] [data-test="login-submit"]'),
-    ).toBeVisible()
+    await expect(page.locator('[data-route="pages/index/index"] [data-test="login-submit"]')).toBeVisible()
     const atLogin = code(fetches)
     expect(atLogin.length).toBeGreaterThan(0)
     // Everything up to the login page was named by the HTML: nothing waited for the entry to run.
@@ -100,9 +98,7 @@ test.describe('first load', () => {
     await page.locator('[data-test="login-submit"]').click()
     const message = toast(page, '手机号或密码错误')
     await expect(message).toBeVisible()
-    expect(await message.evaluate((el) => getComputedStyle(el.closest('.van-toast') ?? el).position)).toBe(
-      'fixed',
-    )
+    expect(await message.evaluate((el) => getComputedStyle(el).position)).toBe('fixed')
     const later = code(fetches).slice(atLogin.length)
     expect(later.length).toBeGreaterThan(0)
     expect(later.every((f) => f.initiator === 'script')).toBe(true)
@@ -111,8 +107,8 @@ test.describe('first load', () => {
   for (const [route, ready] of [
     ['pages/order/order', '[data-test="orders-count"]'],
     ['pages/order/batchRenew', '[data-test="buy-submit"]'],
-    ['pages/recommend/recommend', '.cloud-disk__storage-line'],
-    ['pages/devices/devices', '.device-tile'],
+    ['pages/recommend/recommend', '[data-test="disk-usage"]'],
+    ['pages/devices/devices', '[data-test="device-tile"]'],
   ] as const) {
     test(`${route} opened by its address gets all its code with the entry, in at most six files`, async ({
       page,
@@ -144,13 +140,13 @@ test.describe('first load', () => {
     pageErrors,
   }) => {
     const fetches = await openRecorded(page, standin, 'pages/devices/devices')
-    await expect(page.locator('.device-tile').first()).toBeVisible()
+    await expect(page.getByTestId('device-tile').first()).toBeVisible()
     // The last of them is the remote control's.
     await expect.poll(() => code(fetches).some((f) => f.url.pathname.includes('/DeviceControl-'))).toBe(true)
     const before = code(fetches).length
     await page.getByRole('button', { name: '购买', exact: true }).click()
     await expect(page.locator('[data-panel="purchase-page"] [data-test="buy-submit"]')).toBeVisible()
-    await page.locator('.home-tabbar').getByText('我的').click()
+    await page.getByTestId('home-tabbar').getByRole('tab', { name: '我的' }).click()
     await expect(page.locator('[data-panel="my-page"]')).toBeVisible()
     expect(
       code(fetches)
@@ -193,6 +189,7 @@ test.describe('first load', () => {
     })
     await openRoute(page, 'pages/order/batchRenew')
     // Waited for from here, not by a locator, whose own checks lay the page out.
+    // The kit's carousel gives its dots neither a role nor a text.
     await page.waitForFunction(() => document.querySelector('.van-swipe__indicators') !== null)
     await cdp.send('Tracing.end')
     await done

@@ -7,9 +7,9 @@ test("after another account logs in, none of the previous account's devices show
 }) => {
   await openHome(page, standin)
   await expect.poll(() => tileNames(page)).toContain('云手机-01')
-  await page.locator('.home-header__title').click()
-  await page.locator('.group-drawer__name', { hasText: '工作' }).click()
-  await expect(page.locator('.home-header__title')).toHaveText('工作')
+  await page.getByTestId('home-title').click()
+  await page.getByRole('dialog', { name: '设备分组' }).getByText('工作', { exact: true }).click()
+  await expect(page.getByTestId('home-title')).toHaveText('工作')
 
   const token = await standin.login(SECOND_ACCOUNT.phone, SECOND_ACCOUNT.password)
   await page.evaluate(
@@ -24,7 +24,7 @@ test("after another account logs in, none of the previous account's devices show
     const w = window as unknown as { drawnNames: string[] }
     w.drawnNames = []
     new MutationObserver(() => {
-      for (const node of document.querySelectorAll('.device-tile__name')) {
+      for (const node of document.querySelectorAll('[data-test="device-name"]')) {
         if (!w.drawnNames.includes(node.textContent ?? '')) w.drawnNames.push(node.textContent ?? '')
       }
     }).observe(document, { childList: true, subtree: true, characterData: true })
@@ -33,7 +33,7 @@ test("after another account logs in, none of the previous account's devices show
   // The old page may still have polled while it went; the new one cannot poll before it has loaded.
   const since = Date.now()
   await expect.poll(() => tileNames(page)).toEqual(['二号机-01', '二号机-02'])
-  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  await expect(page.getByTestId('home-title')).toHaveText('我的设备')
   const drawn = await page.evaluate(() => (window as unknown as { drawnNames: string[] }).drawnNames)
   expect(drawn.filter((name) => !name.startsWith('二号机'))).toEqual([])
   // Both of the new account's tiles have their screenshot: every request of the new page has been made.

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test'
 import { chooseAction, openActions, openHome, tile, tileNames, toast } from './home-support'
+import { question } from './support/kit'
 
 const sent = async (standin: import('./support/test').Standin, path: string) =>
   (await standin.requests({ path, method: 'POST' })).map((r) => r.body)
@@ -7,7 +8,7 @@ const sent = async (standin: import('./support/test').Standin, path: string) =>
 test('rename sends the new name and the tile shows it', async ({ page, standin }) => {
   await openHome(page, standin)
   await openActions(page, '云手机-02')
-  await expect(page.locator('.device-actions')).toContainText('设备ID：1002')
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toContainText('设备ID：1002')
   await chooseAction(page, '修改名称')
   const input = page.getByPlaceholder('请输入设备名称（最多100字符）')
   await expect(input).toHaveValue('云手机-02')
@@ -27,8 +28,8 @@ test('restart asks first and reports the result', async ({ page, standin }) => {
   await openHome(page, standin)
   await openActions(page, '云手机-01')
   await chooseAction(page, '重启云机')
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确认重启')
+  const dialog = question(page, '确认重启')
+  await expect(dialog).toBeVisible()
   await expect(dialog).toContainText(
     '确定要重启设备 云手机-01 吗？重启后设备将重新启动，可能需要几分钟时间。',
   )
@@ -41,8 +42,8 @@ test('factory reset needs its confirmation; cancelled, nothing is sent', async (
   await openHome(page, standin)
   await openActions(page, '云手机-01')
   await chooseAction(page, '恢复出厂')
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('警告')
+  const dialog = question(page, '警告')
+  await expect(dialog).toBeVisible()
   await expect(dialog).toContainText('此操作将清除设备上的所有数据，且无法恢复！')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()

@@ -1,7 +1,7 @@
 import { expect, loginAsDemo, openRoute, test } from './support/test'
 import { HOME, tileNames } from './home-support'
 
-const pending = (page: import('@playwright/test').Page) => page.locator('.empty-devices')
+const pending = (page: import('@playwright/test').Page) => page.getByTestId('device-list-state')
 
 test('a slow first list shows that it is loading, never the purchase prompt', async ({ page, standin }) => {
   await standin.setSwitch({ target: '/api/devicesinfo/rentallist', mode: 'slow', ms: 2500 })

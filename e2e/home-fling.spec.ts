@@ -7,8 +7,8 @@ const EXPIRY = '/api/phone/getDeviceExpireTime'
 /** The tiles that draw their screen (the others are a light placeholder with the name). */
 const drawn = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.device-tile')]
-      .filter((element) => element.querySelector('.device-image-view'))
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
+      .filter((element) => element.querySelector('[data-test="device-view"]'))
       .map((element) => element.dataset.deviceId ?? '')
       .sort(),
   )
@@ -26,7 +26,7 @@ test('while the grid scrolls the expiry fetch sends nothing and the tiles it pas
   const asked = async () => (await standin.requests({ path: EXPIRY })).length
   await expect.poll(asked).toBeGreaterThan(0)
 
-  const area = (await page.locator('.home__scroll').boundingBox())!
+  const area = (await page.getByTestId('home-scroll').boundingBox())!
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
   const before = await drawn(page)
   let askedEarly = 0

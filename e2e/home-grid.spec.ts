@@ -30,15 +30,17 @@ test('after login the grid shows the demo devices with live screenshots that cha
       '云手机-11',
       '云手机-12',
     ])
-  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
-  await expect(page.locator('.home-header__notice')).not.toHaveText('')
+  await expect(page.getByTestId('home-title')).toHaveText('我的设备')
+  await expect(page.getByTestId('home-notice')).not.toHaveText('')
 
   // A landscape screen is drawn turned into the portrait tile.
-  await expect(tile(page, '横屏机').locator('.device-image-view__image--landscape')).toHaveCount(1)
+  await expect(
+    tile(page, '横屏机').locator('[data-test="device-screen"][data-orientation="landscape"]'),
+  ).toHaveCount(1)
 
   // One column polls every 10 s: the first tile's picture is replaced by a newer one.
   await chooseView(page, '单宫格视图')
-  const first = tile(page, '云手机-01').locator('.device-image-view__image').first()
+  const first = tile(page, '云手机-01').getByTestId('device-screen').first()
   await expect(first).toHaveAttribute('src', /\/api\/device\/screenshot\/10,0,0,21_5555\?quality=high/)
   await expect
     .poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), {
@@ -47,12 +49,9 @@ test('after login the grid shows the demo devices with live screenshots that cha
     .toBeGreaterThan(0)
   const before = await first.getAttribute('src')
   await expect
-    .poll(
-      async () => tile(page, '云手机-01').locator('.device-image-view__image').last().getAttribute('src'),
-      {
-        timeout: 20_000,
-      },
-    )
+    .poll(async () => tile(page, '云手机-01').getByTestId('device-screen').last().getAttribute('src'), {
+      timeout: 20_000,
+    })
     .not.toBe(before)
 })
 
@@ -73,7 +72,7 @@ test('grid sizes 1, 2 and 3 columns set the layout, the quality, and survive a r
   await openHome(page, standin)
   const columnsOnScreen = () =>
     page.evaluate(() => {
-      const tops = [...document.querySelectorAll('.device-tile')].map((t) =>
+      const tops = [...document.querySelectorAll('[data-test="device-tile"]')].map((t) =>
         Math.round(t.getBoundingClientRect().top),
       )
       return tops.filter((top) => top === tops[0]).length
@@ -84,21 +83,21 @@ test('grid sizes 1, 2 and 3 columns set the layout, the quality, and survive a r
     ['9宫格视图', 3, 'medium'],
   ] as const) {
     await chooseView(page, label)
-    await expect(page.locator('.home-header__view .home-header__button')).toHaveText(`${label}▼`)
+    await expect(page.getByTestId('home-view')).toHaveText(`${label}▼`)
     await expect.poll(columnsOnScreen).toBe(columns)
     await standin.clearRequests()
     // A new grid size asks for a screenshot at once only past the skip time; new tiles in view ask at once.
-    await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect
       .poll(async () => (await screenshots(standin)).map((r) => r.query.quality), { timeout: 5000 })
       .toContain(quality)
     expect(new Set((await screenshots(standin)).map((r) => r.query.quality))).toEqual(new Set([quality]))
     expect(await page.evaluate(() => localStorage.getItem('gridColumns'))).toBe(String(columns))
     // The last tile is in the window after the scroll (the first may be too far from it to be drawn).
-    await expect(tile(page, '云手机-12').locator('.device-tile__expiry')).toHaveCount(columns <= 2 ? 1 : 0)
+    await expect(tile(page, '云手机-12').getByText(/^到期：/)).toHaveCount(columns <= 2 ? 1 : 0)
   }
   await page.reload()
-  await expect(page.locator('.home-header__view .home-header__button')).toHaveText('9宫格视图▼')
+  await expect(page.getByTestId('home-view')).toHaveText('9宫格视图▼')
   await expect.poll(columnsOnScreen).toBe(3)
   expect((await tilesInWindow(page)).length).toBeGreaterThanOrEqual(6)
 })

@@ -7,7 +7,7 @@ test('with the image server failing the tiles show the placeholder, and recover 
 }) => {
   await standin.setSwitch({ target: 'screenshot', mode: 'status', status: 500 })
   await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
-  const image = tile(page, '云手机-01').locator('.device-image-view__image').last()
+  const image = tile(page, '云手机-01').getByTestId('device-screen').last()
   await expect(image).toHaveAttribute('src', '/static/phone.png')
   await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 

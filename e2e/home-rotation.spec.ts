@@ -15,7 +15,7 @@ const LANDSCAPE = { width: 852, height: 393 }
 const PORTRAIT = { width: 393, height: 852 }
 
 /** The grid's scroll position: a turn must bring the pictures without one. */
-const scrollTop = (page: Page) => page.locator('.home__scroll').evaluate((el) => el.scrollTop)
+const scrollTop = (page: Page) => page.getByTestId('home-scroll').evaluate((el) => el.scrollTop)
 
 /**
  * Turns the window and waits (the issue's 2 s) until exactly the tiles now in the window show a
@@ -76,7 +76,7 @@ test('portrait 9-grid turned to landscape stops the tiles that left the window',
 test('one column in landscape polls the tile that fills the window', async ({ page, standin }) => {
   await page.setViewportSize(LANDSCAPE)
   await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
-  const first = page.locator('.device-tile').first()
+  const first = page.getByTestId('device-tile').first()
   const box = (await first.boundingBox())!
   // Taller than the window several times over: never more than 30 per cent of it is in view.
   expect(box.height).toBeGreaterThan(LANDSCAPE.height * 3)

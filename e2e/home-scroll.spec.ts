@@ -25,14 +25,16 @@ test('scrolling starts the tiles that come into view and stops those that leave'
   )
 
   await standin.clearRequests()
-  await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 3000))
+  await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, 3000))
   const second = await tilesInWindow(page)
   expect(second.some((id) => first.includes(id))).toBe(false)
   // The measurement comes about 800 ms after the scroll: the new tiles poll, the old ones, far from the
   // window now, are a placeholder with their name and no screen.
   await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(second)
   for (const id of first) {
-    await expect(page.locator(`.device-tile[data-device-id="${id}"] .device-image-view`)).toHaveCount(0)
+    await expect(
+      page.locator(`[data-test="device-tile"][data-device-id="${id}"] [data-test="device-view"]`),
+    ).toHaveCount(0)
   }
   // Every tile now in the window has asked once, and no other.
   await expect
@@ -48,12 +50,12 @@ test('no screenshot leaves the app while a panel shows; after 返回 the tiles i
   await openHome(page, standin, { gridColumns: 1, viewText: '单宫格视图' })
   await expect.poll(async () => (await tilesWithImage(page)).length).toBeGreaterThan(0)
   const opened = Date.now()
-  await page.locator('.van-tabbar-item', { hasText: '网盘' }).click()
-  await expect(page.locator('.home-header__title')).toHaveText('免费网盘')
+  await page.getByRole('tab', { name: '网盘' }).click()
+  await expect(page.getByTestId('home-title')).toHaveText('免费网盘')
   await pastNextPoll(standin, 10_000, opened)
   expect((await screenshots(standin)).filter((r) => r.time > opened + 200)).toEqual([])
-  await page.locator('.home-header__button', { hasText: '返回' }).click()
-  await expect(page.locator('.home-header__title')).toHaveText('我的设备')
+  await page.getByRole('banner').getByRole('button', { name: '返回', exact: true }).click()
+  await expect(page.getByTestId('home-title')).toHaveText('我的设备')
   const inView = await tilesInWindow(page)
   await expect.poll(() => tilesWithImage(page), { timeout: 3000 }).toEqual(inView)
 })

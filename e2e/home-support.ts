@@ -15,15 +15,15 @@ export async function openHome(page: Page, standin: Standin, init?: Record<strin
     }, init)
   }
   await openRoute(page, HOME)
-  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
 }
 
 export function tile(page: Page, name: string): Locator {
-  return page.locator('.device-tile').filter({ has: page.locator('.device-tile__name', { hasText: name }) })
+  return page.getByTestId('device-tile').filter({ has: page.getByTestId('device-name').getByText(name) })
 }
 
 export async function tileNames(page: Page): Promise<string[]> {
-  return page.locator('.device-tile__name').allTextContents()
+  return page.getByTestId('device-name').allTextContents()
 }
 
 /** The device addresses that screenshot requests asked for. */
@@ -55,9 +55,11 @@ export async function loadedInWindow(page: Page): Promise<string[]> {
   return page.evaluate(
     (inWindow) =>
       inWindow.filter((id) =>
-        [...document.querySelectorAll<HTMLImageElement>(`.device-tile[data-device-id="${id}"] img`)].some(
-          (img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/'),
-        ),
+        [
+          ...document.querySelectorAll<HTMLImageElement>(
+            `[data-test="device-tile"][data-device-id="${id}"] img`,
+          ),
+        ].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/')),
       ),
     ids,
   )
@@ -80,7 +82,7 @@ export async function tileAddresses(page: Page): Promise<Record<string, string>>
  */
 export async function tilesInWindow(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.device-tile')]
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
       .filter((element) => {
         const rect = element.getBoundingClientRect()
         const inside = Math.max(0, Math.min(rect.bottom, innerHeight) - Math.max(rect.top, 0))
@@ -96,28 +98,36 @@ export async function tilesInWindow(page: Page): Promise<string[]> {
  */
 export async function tilesWithImage(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.device-tile')]
-      .filter((element) =>
-        element.querySelector('.device-image-view__image:not(.device-image-view__image--held)'),
-      )
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
+      .filter((element) => element.querySelector('[data-test="device-screen"]:not([data-state="held"])'))
       .map((element) => element.dataset.deviceId ?? ''),
   )
 }
 
-export function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
+export { toast, toasts } from './support/kit'
 
 export async function chooseView(page: Page, label: string): Promise<void> {
-  await page.locator('.home-header__view .home-header__button').click()
-  await page.locator('.home-header__menu li', { hasText: label }).click()
+  await page.getByTestId('home-view').click()
+  await page.getByRole('menu').getByRole('menuitem', { name: label }).click()
+}
+
+/** The actions sheet of a device; its name says whose. */
+export function deviceActions(page: Page): Locator {
+  return page.getByRole('dialog', { name: /的设备操作$/ })
+}
+
+/** The home page's title, which names the group shown and opens the group drawer. */
+export function homeTitle(page: Page): Locator {
+  return page.getByTestId('home-title')
 }
 
 export async function openActions(page: Page, name: string): Promise<void> {
-  await tile(page, name).locator('.device-tile__icon').click()
-  await expect(page.locator('.device-actions')).toBeVisible()
+  await tile(page, name)
+    .getByRole('button', { name: `${name} 的设备操作` })
+    .click()
+  await expect(deviceActions(page)).toBeVisible()
 }
 
 export async function chooseAction(page: Page, label: string): Promise<void> {
-  await page.locator('.device-actions__item', { hasText: label }).click()
+  await deviceActions(page).getByRole('button', { name: label, exact: true }).click()
 }

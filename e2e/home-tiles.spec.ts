@@ -11,7 +11,7 @@ async function windowShowsScreenshots(page: Page): Promise<boolean> {
       inWindow.every((id) =>
         [
           ...document.querySelectorAll<HTMLImageElement>(
-            `.device-tile[data-device-id="${id}"] .device-image-view__image:not(.device-image-view__image--held)`,
+            `[data-test="device-tile"][data-device-id="${id}"] [data-test="device-screen"]:not([data-state="held"])`,
           ),
         ].some((img) => img.complete && img.naturalWidth > 0 && img.src.includes('/api/device/screenshot/')),
       ),
@@ -30,19 +30,23 @@ test('after leaving a device the tiles keep their last picture, dimmed, until th
   await page.evaluate((ids) => {
     const w = window as unknown as { spinnerSeen: boolean }
     w.spinnerSeen = false
-    const selector = ids.map((id) => `.device-tile[data-device-id="${id}"] .device-image-view__connecting`)
+    const selector = ids.map(
+      (id) => `[data-test="device-tile"][data-device-id="${id}"] [data-test="device-connecting"]`,
+    )
     new MutationObserver(() => {
       if (document.querySelector(selector.join(', '))) w.spinnerSeen = true
     }).observe(document, { childList: true, subtree: true })
   }, pictured)
-  await tile(page, '云手机-01').locator('.device-image-view__tap').click()
+  await tile(page, '云手机-01')
+    .getByRole('button', { name: /^打开 / })
+    .click()
   await expect(page).toHaveURL(/#\/pages\/devices\/DeviceControl\?/)
   await page.goBack({ waitUntil: 'commit' })
   await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
   // Back on the grid: the old pictures are there, dimmed, while the new ones are on their way.
-  await expect(page.locator('.device-image-view__image--held').first()).toBeVisible()
+  await expect(page.locator('[data-test="device-screen"][data-state="held"]').first()).toBeVisible()
   await expect.poll(() => windowShowsScreenshots(page)).toBe(true)
-  await expect(page.locator('.device-image-view__image--held')).toHaveCount(0)
+  await expect(page.locator('[data-test="device-screen"][data-state="held"]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen)).toBe(false)
 })
 
@@ -53,19 +57,19 @@ test('tiles away from the window hold no screen, only their name; a tap on one i
   await standin.seedDevices(60)
   await openHome(page, standin)
   const first = await tilesInWindow(page)
-  await page.locator('.home__scroll').evaluate((el) => el.scrollTo(0, 4000))
+  await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, 4000))
   const screens = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.device-tile')]
-        .filter((el) => el.querySelector('.device-image-view'))
+      [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
+        .filter((el) => el.querySelector('[data-test="device-view"]'))
         .map((el) => el.dataset.deviceId ?? ''),
     )
   await expect.poll(async () => (await screens()).some((id) => first.includes(id))).toBe(false)
   // Each container stays, with its name, for the measurement and for the eye.
-  await expect(page.locator('.device-tile')).toHaveCount(60)
-  await expect(page.locator(`.device-tile[data-device-id="${first[0]}"] .device-tile__name`)).toHaveText(
-    /云手机-/,
-  )
+  await expect(page.getByTestId('device-tile')).toHaveCount(60)
+  await expect(
+    page.locator(`[data-test="device-tile"][data-device-id="${first[0]}"] [data-test="device-name"]`),
+  ).toHaveText(/云手机-/)
   expect((await screens()).length).toBeLessThan(30)
 
   await expect.poll(() => windowShowsScreenshots(page)).toBe(true)
@@ -77,6 +81,6 @@ test('tiles away from the window hold no screen, only their name; a tap on one i
       ).find((d) => String(d.devices_id) === wanted)?.udid ?? '',
     id,
   )
-  await page.locator(`.device-tile[data-device-id="${id}"] .device-image-view__tap`).click()
+  await page.locator(`[data-test="device-tile"][data-device-id="${id}"] button[data-action="open"]`).click()
   await expect(page).toHaveURL(new RegExp(`DeviceControl\\?udid=${address.replaceAll('.', '\\.')}&`))
 })

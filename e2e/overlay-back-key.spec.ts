@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import { pressBackKey } from './account-support'
-import { headerButton, panelTitle } from './billing-support'
-import { diskFile } from './disk-support'
+import { headerButton, panelTitle, renewDevice } from './billing-support'
+import { diskFile, diskFiles, diskQuestion, openFileSheet } from './disk-support'
 import { HOME } from './home-support'
+import { chooseInSheet, sheet } from './support/kit'
 import { expect, loginAsDemo, openRoute, test, type Standin } from './support/test'
 
-const frame = (page: Page, route: string) => page.locator(`.page-frame[data-route="${route}"]`)
+const frame = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
 /**
  * The route over another page, so that a back key that the overlay did not take visibly leaves it;
@@ -34,21 +35,21 @@ async function homePanel(
   standin: Standin,
   open: () => Promise<void>,
   title: string,
-  body: string,
+  slot: string,
 ) {
   await loginAsDemo(page, standin)
   await openRoute(page, HOME)
-  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
   await open()
   await expect(panelTitle(page)).toHaveText(title)
-  return page.locator(body)
+  return page.locator(`[data-panel="${slot}"]`)
 }
 
 const renewalPanel = (page: Page, standin: Standin) =>
-  homePanel(page, standin, () => headerButton(page, '续费').click(), '批量续费', '.batch-renew')
+  homePanel(page, standin, () => headerButton(page, '续费').click(), '批量续费', 'batch-renew-page')
 
 async function askToRenew(page: Page): Promise<void> {
-  await page.locator('.renew-picker__device[data-device-id="1001"]').click()
+  await renewDevice(page, '1001').click()
   await page.locator('[data-test="renew-payment"]').click()
   await page.locator('[data-test="renew-payment-option"]', { hasText: '余额支付' }).click()
   await page.locator('[data-test="renew-confirm"]').click()
@@ -58,11 +59,11 @@ const diskPanel = async (page: Page, standin: Standin) => {
   const body = await homePanel(
     page,
     standin,
-    () => page.locator('.van-tabbar-item', { hasText: '网盘' }).click(),
+    () => page.getByRole('tab', { name: '网盘' }).click(),
     '免费网盘',
-    '.cloud-disk',
+    'net-disk-page',
   )
-  await expect(page.locator('.cloud-file').first()).toBeVisible()
+  await expect(diskFiles(page).first()).toBeVisible()
   return body
 }
 
@@ -79,7 +80,7 @@ interface Overlay {
 function overPanel(
   panel: (page: Page, standin: Standin) => Promise<Locator>,
   name: string,
-  overlay: string,
+  overlay: (page: Page) => Locator,
   open: (page: Page) => Promise<unknown>,
   sendsNothingTo?: string,
 ): Overlay {
@@ -90,14 +91,10 @@ function overPanel(
       await open(page)
       return body
     },
-    overlay: (page) => page.locator(overlay),
+    overlay,
     sendsNothingTo,
   }
 }
-
-const fileSheet = (page: Page, file: string) => diskFile(page, file).locator('.cloud-file__install').click()
-const sheetItem = (page: Page, item: string) =>
-  page.locator('.van-action-sheet__item', { hasText: item }).click()
 
 /** The agreement dialog of a form page, shown when the agreement viewer cannot be opened. */
 function agreementDialog(name: string, route: string, link: string, submit: string): Overlay {
@@ -109,7 +106,7 @@ function agreementDialog(name: string, route: string, link: string, submit: stri
       await form.locator(`[data-test="${link}"]`).click()
       return form.locator(`[data-test="${submit}"]`)
     },
-    overlay: (page) => page.locator('.agreement-dialog'),
+    overlay: (page) => page.getByRole('dialog').filter({ hasText: '协议页面暂时无法打开' }),
   }
 }
 
@@ -154,57 +151,75 @@ const OVERLAYS: Overlay[] = [
     name: 'buy page: the order confirmation, as its "取消"',
     async open(page, standin) {
       const buy = await onTop(page, 'pages/order/batchRenew', standin)
-      await buy.locator('.buy__plan', { hasText: '月卡' }).click()
-      await buy.locator('.buy__payment', { hasText: '余额' }).click()
+      await buy.getByRole('button', { name: /^月卡/ }).click()
+      await buy.getByRole('button', { name: /余额/ }).click()
       await buy.locator('[data-test="buy-submit"]').click()
       return buy.locator('[data-test="buy-submit"]')
     },
     overlay: (page) => page.locator('[data-test="buy-modal"]'),
     sendsNothingTo: '/api/phone/createorder',
   },
-  overPanel(renewalPanel, 'renewal panel: the payment menu', '[data-test="renew-payment-menu"]', (page) =>
-    page.locator('[data-test="renew-payment"]').click(),
+  overPanel(
+    renewalPanel,
+    'renewal panel: the payment menu',
+    (page) => page.getByTestId('renew-payment-menu'),
+    (page) => page.locator('[data-test="renew-payment"]').click(),
   ),
   overPanel(
     renewalPanel,
     'renewal panel: the confirmation, as its "取消"',
-    '[data-test="renew-dialog"]',
+    (page) => page.getByTestId('renew-dialog'),
     askToRenew,
     '/api/phone/renewDevices',
   ),
-  overPanel(diskPanel, 'cloud disk: the file sheet', '.van-action-sheet', (page) =>
-    fileSheet(page, '风景.jpg'),
-  ),
+  overPanel(diskPanel, 'cloud disk: the file sheet', sheet, (page) => openFileSheet(page, '风景.jpg')),
   overPanel(
     diskPanel,
     'cloud disk: the delete question, as its "取消"',
-    '.disk-confirm',
+    (page) => diskQuestion(page, '确认删除'),
     async (page) => {
-      await fileSheet(page, '风景.jpg')
-      await sheetItem(page, '删除')
+      await openFileSheet(page, '风景.jpg')
+      await chooseInSheet(page, '删除')
     },
     '/api/Clouddisk/deleteFile',
   ),
-  overPanel(diskPanel, 'cloud disk: the push dialog', '.push-dialog', async (page) => {
-    await fileSheet(page, '风景.jpg')
-    await sheetItem(page, '推送到云机')
-  }),
-  overPanel(diskPanel, 'cloud disk: the picture preview', '.van-image-preview', (page) =>
-    diskFile(page, '封面.webp').click(),
+  overPanel(
+    diskPanel,
+    'cloud disk: the push dialog',
+    (page) => page.getByRole('dialog', { name: '选择云手机' }),
+    async (page) => {
+      await openFileSheet(page, '风景.jpg')
+      await chooseInSheet(page, '推送到云机')
+    },
   ),
-  overPanel(diskPanel, 'cloud disk: the video viewer', '.video-viewer', (page) =>
-    diskFile(page, '演示视频.webm').click(),
+  overPanel(
+    diskPanel,
+    'cloud disk: the picture preview',
+    // The kit's preview: a dialog that counts its pictures.
+    (page) => page.getByRole('dialog').filter({ has: page.getByText(/^\d+ \/ \d+$/) }),
+    (page) => diskFile(page, '封面.webp').click(),
   ),
-  overPanel(diskPanel, 'cloud disk: the app list, as its back arrow', '.app-list', async (page) => {
-    await page.locator('.cloud-disk__upload').click()
-    await page.locator('.disk-confirm__confirm').click()
-  }),
+  overPanel(
+    diskPanel,
+    'cloud disk: the video viewer',
+    (page) => page.getByTestId('video-viewer'),
+    (page) => diskFile(page, '演示视频.webm').click(),
+  ),
+  overPanel(
+    diskPanel,
+    'cloud disk: the app list, as its back arrow',
+    (page) => page.getByTestId('app-list'),
+    async (page) => {
+      await page.getByRole('button', { name: '上传', exact: true }).click()
+      await diskQuestion(page, '获取必要权限').getByRole('button', { name: '同意' }).click()
+    },
+  ),
   {
     name: 'push page: the file chooser',
     async open(page, standin) {
       const push = await onTop(page, 'pages/recommend/push', standin)
       await push.getByRole('button', { name: /点击选择文件/ }).click()
-      return push.locator('.push-page__push')
+      return push.getByRole('button', { name: '确认推送' })
     },
     overlay: (page) => page.getByRole('dialog', { name: '选择文件' }),
   },

@@ -79,7 +79,7 @@ test('parameter sets without the PPS: the player says it cannot use them, and le
   await page.evaluate(() => {
     window.location.hash = '#/pages/devices/DevicePlayer?udid=10.0.0.21_5555&server_ip=127.0.0.1%3A10102'
   })
-  const status = page.locator('.device-player__status')
+  const status = page.locator('[data-route="pages/devices/DevicePlayer"]').getByRole('status')
   await expect(status).toHaveText(/^视频配置无法使用（.+）$/, { timeout: 10_000 })
   await expect(page.getByText('正在加载视频...')).toBeHidden()
   await page.goBack()
@@ -93,7 +93,7 @@ test('the player shows its connection: connecting, the drop, reconnecting, and n
   standin,
   pageErrors,
 }) => {
-  const status = page.locator('.device-player__status')
+  const status = page.locator('[data-route="pages/devices/DevicePlayer"]').getByRole('status')
   await standin.setSwitch({ target: 'stream', mode: 'slow', ms: 1500 })
   await openRoute(page, ROUTE)
   // The server holds the handshake: the player says that it connects.

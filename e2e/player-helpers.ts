@@ -44,7 +44,7 @@ export async function sentBy(standin: Standin): Promise<string[]> {
 
 /** Opens the tool panel's menu. */
 export async function openMenu(page: Page): Promise<void> {
-  if (!(await page.locator('#qrv-navicon .other-menu').isVisible())) await page.click('#floating-ball')
+  if (!(await page.locator('[data-test="play-menu"]').isVisible())) await page.click('#floating-ball')
 }
 
 /** A digest of what the video canvas shows on the screen now. */

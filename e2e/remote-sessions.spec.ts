@@ -14,12 +14,16 @@ async function counts(cdp: CDPSession): Promise<{ nodes: number; listeners: numb
 
 /** Opens the first tile's device, waits for its picture and exits back to the grid. */
 async function session(page: Page): Promise<void> {
-  await page.locator('.device-tile .device-image-view__tap').first().click()
+  await page
+    .getByTestId('device-tile')
+    .getByRole('button', { name: /^打开 / })
+    .first()
+    .click()
   const frame = await remoteFrame(page)
   await waitForPicture(frame)
   await frame.getByRole('button', { name: '退出' }).click()
   await expect(page.locator('iframe')).toHaveCount(0)
-  await expect(page.locator('.device-tile').first()).toBeVisible()
+  await expect(page.getByTestId('device-tile').first()).toBeVisible()
 }
 
 test('after many remote sessions the home page is back to its own size', async ({ page, standin }) => {

@@ -9,7 +9,7 @@ test('a tap on a tile opens the device, it plays; exit returns to the grid, whic
   standin,
 }) => {
   await openHome(page, standin)
-  await tile(page, '云手机-01').locator('.device-image-view').first().tap()
+  await tile(page, '云手机-01').getByTestId('device-view').first().tap()
   await expect(page).toHaveURL(
     /#\/pages\/devices\/DeviceControl\?udid=10\.0\.0\.21_5555&server_ip=127\.0\.0\.1%3A10102/,
   )
@@ -45,7 +45,7 @@ for (const second of ['the same tile', 'another tile'] as const) {
     const frame = await remoteFrame(page)
     await waitForPicture(frame)
     // By the time the picture plays, a second page would long have been pushed and connected.
-    await expect(page.locator('.page-frame[data-route="pages/devices/DeviceControl"]')).toHaveCount(1)
+    await expect(page.locator('[data-route="pages/devices/DeviceControl"]')).toHaveCount(1)
     await expect(page.locator('iframe')).toHaveCount(1)
     const connections = await standin.connections()
     expect(connections.map((c) => c.device)).toEqual(['10.0.0.21_5555'])
@@ -54,7 +54,9 @@ for (const second of ['the same tile', 'another tile'] as const) {
     await expect(page).toHaveURL(/#\/pages\/devices\/devices$/)
     await expect(page.locator('iframe')).toHaveCount(0)
     // Back on the grid, a tap opens a device again.
-    await tile(page, '云手机-02').locator('.device-image-view__tap').tap()
+    await tile(page, '云手机-02')
+      .getByRole('button', { name: /^打开 / })
+      .tap()
     await waitForPicture(await remoteFrame(page))
     expect((await standin.connections()).map((c) => c.device)).toEqual(['10.0.0.21_5555', expect.any(String)])
   })

@@ -16,7 +16,7 @@ async function openAt(page: import('@playwright/test').Page, route: string, titl
   await page.addInitScript(() => {
     window.seenRoutes = []
     new MutationObserver(() => {
-      const top = [...document.querySelectorAll<HTMLElement>('.page-frame[data-route]')].pop()
+      const top = [...document.querySelectorAll<HTMLElement>('[data-route]')].pop()
       const entry = { route: top?.dataset.route ?? '', title: document.title }
       const last = window.seenRoutes[window.seenRoutes.length - 1]
       if (!last || last.route !== entry.route || last.title !== entry.title) window.seenRoutes.push(entry)
@@ -39,11 +39,14 @@ test.describe('routes by address', () => {
       await openAt(page, route.path, route.title ?? 'Brenvik云手机')
       if (route.path === 'pages/launch/launch') return
       if (route.header === 'bar') {
-        await expect(page.locator(`.page-frame[data-route="${route.path}"] .page-bar__title`)).toHaveText(
-          route.title!,
-        )
+        // A page that wants a login is covered by the login page at once: its bar is read under it.
+        await expect(
+          page
+            .locator(`[data-route="${route.path}"] [data-test="page-bar"]`)
+            .getByRole('heading', { includeHidden: true }),
+        ).toHaveText(route.title!)
       } else {
-        await expect(page.locator(`.page-frame[data-route="${route.path}"] .page-bar`)).toHaveCount(0)
+        await expect(page.locator(`[data-route="${route.path}"] [data-test="page-bar"]`)).toHaveCount(0)
       }
     })
   }
@@ -53,21 +56,21 @@ test.describe('routes by address', () => {
   }) => {
     await openAt(page, 'pages/webview/webview', '协议详情')
     await page.evaluate(() => (window.location.hash = '#/pages/identity/info'))
-    const identity = page.locator('.page-frame[data-route="pages/identity/info"]')
-    await expect(identity.locator('.page-bar__title')).toHaveText('已实名')
-    await expect(identity.locator('.page-frame__body')).toHaveText('')
+    const identity = page.locator('[data-route="pages/identity/info"]')
+    await expect(identity.getByTestId('page-bar').getByRole('heading')).toHaveText('已实名')
+    await expect(identity.getByTestId('page-body')).toHaveText('')
     await expect(page).toHaveURL(/#\/pages\/identity\/info$/)
 
     await page.goBack()
 
     await expect(identity).toHaveCount(0)
-    await expect(page.locator('.page-frame[data-route="pages/webview/webview"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/webview/webview"]')).toBeVisible()
     await expect(page).toHaveURL(/#\/pages\/webview\/webview$/)
   })
 
   test('back on the only page leaves it in place', async ({ page }) => {
     await openAt(page, 'pages/identity/verify', '未实名')
     await page.goBack()
-    await expect(page.locator('.page-frame[data-route="pages/identity/verify"]')).toBeVisible()
+    await expect(page.locator('[data-route="pages/identity/verify"]')).toBeVisible()
   })
 })

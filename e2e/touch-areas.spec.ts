@@ -72,8 +72,8 @@ function expectFingerSized(boxes: Boxes): void {
   expect(small, 'controls whose touch box is under 44x44').toEqual([])
 }
 
-const home = (page: Page) => page.locator(`.page-frame[data-route="${HOME}"]`)
-const header = (page: Page) => home(page).locator('.home-header')
+const home = (page: Page) => page.locator(`[data-route="${HOME}"]`)
+const header = (page: Page) => home(page).getByRole('banner')
 
 test('every small control of the home, account and sign-up pages takes a 44x44 touch', async ({
   page,
@@ -115,12 +115,12 @@ test('every small control of the home, account and sign-up pages takes a 44x44 t
   // A fresh document, so that the stored login is there when the app starts.
   await page.goto('about:blank')
   await openHome(page, standin, { shouldShowSplashAfterLogin: true })
-  const overlaySkip = home(page).locator('.splash-overlay__skip')
+  const overlaySkip = home(page).getByRole('button', { name: /跳过/ })
   await measure(boxes, { 'home 跳过': overlaySkip })
   await overlaySkip.tap()
   await expect(overlaySkip).toHaveCount(0)
   await measure(boxes, {
-    'home title': header(page).locator('.home-header__title'),
+    'home title': header(page).getByTestId('home-title'),
     'home view button': header(page).getByRole('button', { name: /▼$/ }),
     'home 续费': header(page).getByRole('button', { name: '续费' }),
     'home 购买': header(page).getByRole('button', { name: '购买' }),
@@ -131,9 +131,10 @@ test('every small control of the home, account and sign-up pages takes a 44x44 t
   await header(page).getByRole('menuitem', { name: '4宫格视图' }).tap()
 
   await openActions(page, '云手机-01')
-  await measure(boxes, { 'actions ×': page.locator('.device-actions__close') })
-  await page.locator('.device-actions__close').tap()
-  await expect(page.locator('.device-actions')).toBeHidden()
+  const actions = page.getByRole('dialog', { name: /的设备操作$/ })
+  await measure(boxes, { 'actions ×': actions.getByRole('button', { name: '关闭' }) })
+  await actions.getByRole('button', { name: '关闭' }).tap()
+  await expect(page.getByRole('dialog', { name: /的设备操作$/ })).toBeHidden()
 
   // The user centre and customer service, as panels.
   await home(page).getByText('我的', { exact: true }).tap()

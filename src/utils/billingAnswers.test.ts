@@ -138,7 +138,7 @@ describe('billing answer readers on any answer', () => {
     })
     const w = mount(OrderPage)
     await flushPromises()
-    expect(w.findAll('.orders__card').length).toBeGreaterThan(0)
+    expect(w.findAll('[data-test="order-card"]').length).toBeGreaterThan(0)
     expect(w.text()).not.toContain('NaN')
   })
 })

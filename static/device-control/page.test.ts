@@ -490,7 +490,7 @@ describe('clipboard dialog', () => {
     expect(socket.sent.at(-1)).toBe('{"msg_type":9,"text":"a b","sequence":1,"paste":true}')
     expect(page.dialog.shown).toBe(false)
     page.dialog.showClipboardModal()
-    modal.querySelector('.clipboard-dialog')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    modal.querySelector('[role="dialog"]')!.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(page.dialog.shown).toBe(true)
     modal.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(page.dialog.shown).toBe(false)

@@ -352,7 +352,7 @@ describe('buttons', () => {
   it('the handle opens and closes the menu; a drag keeps the panel inside the window', async () => {
     await connected()
     const panel = document.getElementById('qrv-navicon') as HTMLElement
-    const menu = panel.querySelector('.other-menu') as HTMLElement
+    const menu = panel.querySelector('[data-test="play-menu"]') as HTMLElement
     document.getElementById('floating-ball')?.click()
     expect(menu.style.display).toBe('grid')
     document.getElementById('floating-ball')?.click()

@@ -501,7 +501,8 @@ describe('the back key over the renewal panel', () => {
         }),
     })
     const w = (await mountPage(Host)).wrapper.findComponent(BatchRenewPage)
-    const shown = () => !!dialog() && dialog()!.closest<HTMLElement>('.van-popup')!.style.display !== 'none'
+    const shown = () =>
+      !!dialog() && dialog()!.parentElement!.closest<HTMLElement>('[role="dialog"]')!.style.display !== 'none'
     const press = async () => {
       const outcome = await navigator.backKey()
       await flushPromises()

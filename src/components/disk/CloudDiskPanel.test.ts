@@ -1,10 +1,11 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { providePageShown } from '@/composables/page/usePageShown'
 import { navigator } from '@/platform/nav'
 import recommend from '@/pages/recommend/recommend.vue'
 import { mountPage } from '../../../test/mountPage'
+import { button, buttons, byText, queryByText } from '../../../test/find'
 import { testPlatform } from '../../../test/platform'
 import CloudDiskPanel from './CloudDiskPanel.vue'
 
@@ -35,6 +36,21 @@ function logIn(): void {
   })
 }
 
+type Scope = Pick<VueWrapper, 'find' | 'findAll'>
+const files = (wrapper: Scope) => wrapper.findAll('[data-test="disk-file"]')
+const appList = (wrapper: VueWrapper) => wrapper.findComponent({ name: 'AppList' })
+const backArrow = (wrapper: Scope) => wrapper.find('button[aria-label="返回"]')
+/** The question on screen named `title`, by its label or by the heading that labels it. */
+const dialog = (wrapper: Scope, title: string) => {
+  const named = wrapper.findAll('[role="dialog"]').find((each) => {
+    const label = each.attributes('aria-label')
+    const by = each.attributes('aria-labelledby')
+    const heading = by ? document.getElementById(by)?.textContent?.trim() : undefined
+    return (label ?? heading) === title
+  })
+  return named ?? wrapper.find(`[role="dialog"][aria-label="${title}"]`)
+}
+
 const fileListRequests = () => testPlatform().http.sent('filelist').length
 
 describe('CloudDiskPanel', () => {
@@ -44,14 +60,14 @@ describe('CloudDiskPanel', () => {
     testPlatform().store.set('appFirstOpened', 'true')
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+    expect(files(wrapper)).toHaveLength(1)
     expect([...loaded]).toEqual([])
     testPlatform().ui.actionSheetAnswer = 0
-    await wrapper.find('.cloud-file__install').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.push-dialog').exists()).toBe(true))
+    await button(wrapper, '安装').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'PushDialog' }).exists()).toBe(true))
     expect([...loaded]).toEqual(['overlays'])
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    await button(wrapper, '上传').trigger('click')
+    await vi.waitFor(() => expect(appList(wrapper).exists()).toBe(true))
     expect([...loaded]).toEqual(['overlays', 'AppList'])
   })
 
@@ -101,16 +117,16 @@ describe('CloudDiskPanel', () => {
     logIn()
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.find('.cloud-file__name').text()).toBe(HOSTILE)
-    expect(wrapper.find('.cloud-disk__storage-line').text()).toBe('网盘空间：3G / 1G [300%]')
-    expect(wrapper.find('.cloud-disk__bar div').attributes('style')).toContain('width: 100%')
-    expect(wrapper.find('.cloud-disk__remaining').exists()).toBe(false)
+    expect(queryByText(files(wrapper)[0]!, HOSTILE)).toBeDefined()
+    expect(wrapper.find('[data-test="disk-usage"]').text()).toBe('网盘空间：3G / 1G [300%]')
+    expect(wrapper.find('[data-test="disk-bar"] div').attributes('style')).toContain('width: 100%')
+    expect(queryByText(wrapper, /^剩余/)).toBeUndefined()
     testPlatform().ui.actionSheetAnswer = 2
-    await wrapper.find('.cloud-file__install').trigger('click')
+    await button(wrapper, '安装').trigger('click')
     await flushPromises()
-    const content = wrapper.find('.disk-confirm__content')
+    const content = byText(dialog(wrapper, '确认删除'), /^确定要删除文件/)
     expect(content.text()).toBe(`确定要删除文件"${HOSTILE}"吗？\n删除后无法恢复，请谨慎操作！`)
-    expect(document.querySelector('.disk-confirm img')).toBeNull()
+    expect(document.querySelector('[role="dialog"] img')).toBeNull()
     expect(testPlatform().ui.calls.find((c) => c.kind === 'showActionSheet')).toMatchObject({
       itemList: ['推送到云机', '下载(暂不开放)', '删除'],
     })
@@ -128,13 +144,15 @@ describe('CloudDiskPanel', () => {
     await flushPromises()
     expect(wrapper.text()).not.toContain('暂无文件数据')
     expect(wrapper.text()).not.toMatch(/\dG \//)
-    expect(wrapper.find('.cloud-disk__storage-failed').text()).toBe('网盘空间获取失败重试')
-    expect(wrapper.find('.cloud-disk__failed').text()).toBe('文件列表加载失败重试')
+    // Each failure with its own 重试 beside it.
+    for (const failure of ['网盘空间获取失败', '文件列表加载失败']) {
+      expect(byText(wrapper, failure).element.parentElement!.textContent).toBe(`${failure}重试`)
+    }
     logIn()
-    for (const retry of wrapper.findAll('.cloud-disk__retry')) await retry.trigger('click')
+    for (const retry of buttons(wrapper, '重试')) await retry.trigger('click')
     await flushPromises()
-    expect(wrapper.find('.cloud-disk__storage-line').text()).toBe('网盘空间：3G / 1G [300%]')
-    expect(wrapper.findAll('.cloud-file')).toHaveLength(1)
+    expect(wrapper.find('[data-test="disk-usage"]').text()).toBe('网盘空间：3G / 1G [300%]')
+    expect(files(wrapper)).toHaveLength(1)
   })
 
   it('says "暂无文件数据" for a disk that answered with no file, and nothing while it has not answered', async () => {
@@ -150,25 +168,26 @@ describe('CloudDiskPanel', () => {
     )
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
-    expect(wrapper.find('.cloud-disk__loading').text()).toBe('加载中...')
-    expect(wrapper.find('.cloud-disk__empty').exists()).toBe(false)
+    expect(queryByText(wrapper, '加载中...')).toBeDefined()
+    expect(queryByText(wrapper, '暂无文件数据')).toBeUndefined()
     answer()
     await flushPromises()
-    expect(wrapper.find('.cloud-disk__empty').text()).toContain('暂无文件数据')
+    expect(queryByText(wrapper, '暂无文件数据')).toBeDefined()
   })
 
   it('stores the consent only on "同意": tapping outside asks again next time', async () => {
     logIn()
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    expect(wrapper.find('.disk-confirm__title').text()).toBe('获取必要权限')
-    await wrapper.find('.disk-confirm').trigger('click')
+    await button(wrapper, '上传').trigger('click')
+    expect(dialog(wrapper, '获取必要权限').exists()).toBe(true)
+    // A tap outside the question.
+    await wrapper.find('[data-test="disk-confirm"]').trigger('click')
     expect(testPlatform().store.get('appFirstOpened')).toBeUndefined()
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    await wrapper.find('.disk-confirm__confirm').trigger('click')
+    await button(wrapper, '上传').trigger('click')
+    await button(dialog(wrapper, '获取必要权限'), '同意').trigger('click')
     expect(testPlatform().store.get('appFirstOpened')).toBe('true')
-    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    await vi.waitFor(() => expect(appList(wrapper).exists()).toBe(true))
   })
 
   it('closes itself when an upload without a login leaves the app list, and reloads on its back arrow', async () => {
@@ -176,15 +195,15 @@ describe('CloudDiskPanel', () => {
     testPlatform().store.set('appFirstOpened', 'true')
     const wrapper = mount(CloudDiskPanel, { attachTo: document.body })
     await flushPromises()
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.app-list__back').exists()).toBe(true))
+    await button(wrapper, '上传').trigger('click')
+    await vi.waitFor(() => expect(backArrow(wrapper).exists()).toBe(true))
     const before = fileListRequests()
-    await wrapper.find('.app-list__back').trigger('click')
+    await backArrow(wrapper).trigger('click')
     await flushPromises()
-    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(appList(wrapper).exists()).toBe(false)
     expect(fileListRequests()).toBe(before + 1)
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    await button(wrapper, '上传').trigger('click')
+    await vi.waitFor(() => expect(appList(wrapper).exists()).toBe(true))
     wrapper.findComponent({ name: 'AppList' }).vm.$emit('leave')
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
@@ -201,27 +220,27 @@ describe('CloudDiskPanel', () => {
 
     // The delete question: the key is its "取消", so nothing is deleted.
     testPlatform().ui.actionSheetAnswer = 2
-    await wrapper.find('.cloud-file__install').trigger('click')
+    await button(wrapper, '安装').trigger('click')
     await flushPromises()
-    expect(wrapper.find('.disk-confirm__title').text()).toBe('确认删除')
+    expect(dialog(wrapper, '确认删除').exists()).toBe(true)
     expect(await press()).toBe('closed')
-    expect(wrapper.find('.disk-confirm').exists()).toBe(false)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(testPlatform().http.sent('deleteFile')).toEqual([])
 
     // The consent before the first upload: cancelled, so it is asked again next time.
-    await wrapper.find('.cloud-disk__upload').trigger('click')
+    await button(wrapper, '上传').trigger('click')
     expect(await press()).toBe('closed')
-    expect(wrapper.find('.disk-confirm').exists()).toBe(false)
-    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(appList(wrapper).exists()).toBe(false)
     expect(testPlatform().store.get('appFirstOpened')).toBeUndefined()
 
     // The app list, which stands in the list's place: left as by its back arrow, which reloads my files.
-    await wrapper.find('.cloud-disk__upload').trigger('click')
-    await wrapper.find('.disk-confirm__confirm').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.app-list').exists()).toBe(true))
+    await button(wrapper, '上传').trigger('click')
+    await button(dialog(wrapper, '获取必要权限'), '同意').trigger('click')
+    await vi.waitFor(() => expect(appList(wrapper).exists()).toBe(true))
     const before = fileListRequests()
     expect(await press()).toBe('closed')
-    expect(wrapper.find('.app-list').exists()).toBe(false)
+    expect(appList(wrapper).exists()).toBe(false)
     expect(fileListRequests()).toBe(before + 1)
     expect(await press()).toBe('last-page')
   })

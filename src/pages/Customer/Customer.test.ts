@@ -16,7 +16,7 @@ async function open(answer?: unknown) {
 }
 
 const messages = (wrapper: Awaited<ReturnType<typeof open>>) =>
-  wrapper.findAll('.customer__bubble').map((bubble) => bubble.element.textContent)
+  wrapper.findAll('[data-test="customer-bubble"]').map((bubble) => bubble.element.textContent)
 
 describe('customer-service page', () => {
   beforeEach(() => {
@@ -38,7 +38,9 @@ describe('customer-service page', () => {
   ])('with the contact %j shows %j', async (vxName, shown) => {
     const wrapper = await open({ status: 200, data: { vx_name: vxName, vx_url: 'static/kf.png' } })
     expect(messages(wrapper)).toEqual(shown)
-    expect(wrapper.find('.customer__image').attributes('src')).toBe('http://127.0.0.1:10000/static/kf.png')
+    expect(wrapper.find('img[alt="客服微信二维码"]').attributes('src')).toBe(
+      'http://127.0.0.1:10000/static/kf.png',
+    )
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { allPointsText, cleanAmountText } from '@/utils/exchange'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
+import { buttons } from '../../../test/find'
 import { holdModal } from '../../../test/modal'
 import { testPlatform } from '../../../test/platform'
 import ExchangePage from './commissionExchange.vue'
@@ -75,7 +76,7 @@ describe('the points exchange', () => {
     await w.find('[data-test="exchange-all"]').trigger('click')
     expect((amountField(w).element as HTMLInputElement).value).toBe('120.55')
     expect(hint(w)).toBe('兑换后余额：¥126.05')
-    expect(w.find('[data-test="exchange-all"]').classes()).toContain('exchange__quick--on')
+    expect(w.find('[data-test="exchange-all"]').attributes('aria-pressed')).toBe('true')
   })
 
   it.each([
@@ -102,7 +103,7 @@ describe('the points exchange', () => {
     const http = serve(0)
     const w = await open()
     await w.find('[data-test="exchange-all"]').trigger('click')
-    await w.findAll('.exchange__quick button')[0].trigger('click')
+    await buttons(w, /^¥\d+$/)[0]!.trigger('click')
     await w.find('[data-test="exchange-submit"]').trigger('click')
     expect(testPlatform().ui.toastTexts()).toEqual(['金额超过可兑换积分', '请输入兑换金额'])
     expect(http.sent(API_URLS.EXCHANGE_COMMISSION)).toEqual([])

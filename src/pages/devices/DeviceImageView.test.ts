@@ -26,7 +26,7 @@ describe('DeviceImageView', () => {
     expect(wrapper.findAll('img').map((img) => img.classes())).toEqual([
       ['device-image-view__image', 'device-image-view__image--held'],
     ])
-    expect(wrapper.find('.device-image-view__connecting').exists()).toBe(false)
+    expect(wrapper.find('[data-test="device-connecting"]').exists()).toBe(false)
 
     await wrapper.setProps({ shouldConnect: true })
     await settle(160)
@@ -49,10 +49,10 @@ describe('DeviceImageView', () => {
     const listening = mount(DeviceImageView, {
       props: { device: DEVICE, shouldConnect: false, onOpenDetail },
     })
-    await listening.get('.device-image-view__tap').trigger('click')
+    await listening.get('button[aria-label^="打开 "]').trigger('click')
     expect(onOpenDetail).toHaveBeenCalledWith(DEVICE)
     const inGrid = mount(DeviceImageView, { props: { device: DEVICE, shouldConnect: false } })
-    expect(inGrid.get('.device-image-view__tap').attributes('data-action')).toBe('open')
+    expect(inGrid.get('button[aria-label^="打开 "]').attributes('data-action')).toBe('open')
     listening.unmount()
     inGrid.unmount()
   })

@@ -100,7 +100,7 @@ describe('lifecycle', () => {
     serve()
     await open()
     await settle(100)
-    const names = [...document.querySelectorAll('.device-tile__name')].map((node) => node.textContent)
+    const names = [...document.querySelectorAll('[data-test="device-name"]')].map((node) => node.textContent)
     expect(names).toEqual(['A', 'B'])
     expect(html()).toContain('公告')
   })
@@ -150,12 +150,12 @@ describe('lifecycle', () => {
     testPlatform().http.on('POST', /rentallist/, () => new Promise(() => undefined))
     page = await mountPage(Devices, { route: ROUTE })
     await nextTick()
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(2)
     page.wrapper.unmount()
     store.set('username', '13900139000')
     page = await mountPage(Devices, { route: ROUTE })
     await nextTick()
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(0)
     expect(store.get('globalDeviceList')).toBeUndefined()
   })
 })
@@ -169,7 +169,7 @@ describe('refresh', () => {
     await open()
     await settle(100)
     server.failList = fail
-    const label = () => document.querySelector('.home-tabbar')?.textContent ?? ''
+    const label = () => document.querySelector('[role="tablist"]')?.textContent ?? ''
     const seen: string[] = []
     const watchLabel = () => {
       for (const text of ['执行', '成功', '刷新'])
@@ -181,7 +181,7 @@ describe('refresh', () => {
       server.listCalls += 1
       return fail ? { statusCode: 500, data: '' } : { data: { errno: 0, data: server.devices } }
     })
-    document.querySelector<HTMLElement>('.van-tabbar-item')!.click()
+    document.querySelector<HTMLElement>('[role="tab"]')!.click()
     await settle()
     watchLabel()
     release()
@@ -191,7 +191,7 @@ describe('refresh', () => {
     watchLabel()
     expect(seen).toEqual(labels)
     // The grid is still there after a failed load.
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(2)
   })
 
   it('refreshes on app show only in the home page that is on top', async () => {
@@ -223,12 +223,12 @@ describe('refresh', () => {
     testPlatform().http.on('POST', /restartDevice/, { data: { status: 200, msg: '设备重启成功' } })
     await open()
     await settle(100)
-    document.querySelector<HTMLElement>('.device-tile__icon')!.click()
+    document.querySelector<HTMLElement>('button[aria-label$=" 的设备操作"]')!.click()
     // The popups come with their code on first use.
     const restart = await vi.waitFor(() => {
-      const item = [...document.querySelectorAll<HTMLElement>('.device-actions__item')].find((b) =>
-        b.textContent?.includes('重启云机'),
-      )
+      const item = [
+        ...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-label$=" 的设备操作"] button'),
+      ].find((b) => b.textContent?.includes('重启云机'))
       if (!item) throw new Error('the actions popup is not there yet')
       return item
     })
@@ -247,7 +247,7 @@ describe('remote control', () => {
     await open()
     await settle(100)
     const push = vi.spyOn(navigator, 'push')
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(50)
     expect(push).not.toHaveBeenCalled()
     await settle(60)
@@ -268,7 +268,7 @@ describe('remote control', () => {
     vi.spyOn(navigator, 'push').mockImplementation(refuse('push'))
     vi.spyOn(navigator, 'replace').mockImplementation(refuse('replace'))
     vi.spyOn(navigator, 'relaunch').mockImplementation(refuse('relaunch'))
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(500)
     expect(calls).toEqual([
       'push /pages/devices/DeviceControl?udid=a%20b&server_ip=9.9.9.9%3A1',
@@ -283,7 +283,7 @@ describe('remote control', () => {
     await open()
     await settle(100)
     const push = vi.spyOn(navigator, 'push')
-    const taps = () => [...document.querySelectorAll<HTMLElement>('.device-image-view__tap')]
+    const taps = () => [...document.querySelectorAll<HTMLElement>('button[aria-label^="打开 "]')]
     // A double tap, then the other tile, all before the first page is up.
     taps()[0].click()
     await settle(60)
@@ -310,10 +310,10 @@ describe('remote control', () => {
     const push = vi.spyOn(navigator, 'push').mockImplementation(refuse)
     vi.spyOn(navigator, 'replace').mockImplementation(refuse)
     vi.spyOn(navigator, 'relaunch').mockImplementation(refuse)
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(500)
     expect(testPlatform().ui.toastTexts()).toContain('跳转失败，请重试')
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(500)
     expect(push).toHaveBeenCalledTimes(2)
   })
@@ -322,7 +322,7 @@ describe('remote control', () => {
     serve([{ devices_id: 9, devices_name: 'no address' }])
     await open()
     await settle(100)
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(200)
     expect(testPlatform().ui.toastTexts()).toContain('设备信息不完整')
   })
@@ -335,22 +335,22 @@ describe('panels', () => {
     if (!node) throw new Error(`no ${selector} ${text ?? ''}`)
     node.click()
   }
-  const title = () => document.querySelector('.home-header__title')?.textContent?.trim()
-  const panel = () => document.querySelector('.home-panel')?.getAttribute('data-panel') ?? 'grid'
+  const title = () => document.querySelector('[data-test="home-title"]')?.textContent?.trim()
+  const panel = () => document.querySelector('[data-panel]')?.getAttribute('data-panel') ?? 'grid'
 
   it.each([
     [
       '网盘 then 返回',
       [
-        ['.van-tabbar-item', '网盘'],
-        ['.home-header__button', '返回'],
+        ['[role="tab"]', '网盘'],
+        ['header button', '返回'],
       ],
       'grid',
       '我的设备',
     ],
-    ['我的', [['.van-tabbar-item', '我的']], 'my-page', '用户中心'],
-    ['购买', [['.home-header__button', '购买']], 'purchase-page', '购买设备'],
-    ['续费 with devices', [['.home-header__button', '续费']], 'batch-renew-page', '批量续费'],
+    ['我的', [['[role="tab"]', '我的']], 'my-page', '用户中心'],
+    ['购买', [['header button', '购买']], 'purchase-page', '购买设备'],
+    ['续费 with devices', [['header button', '续费']], 'batch-renew-page', '批量续费'],
   ])('%s', async (_name, steps, expectedPanel, expectedTitle) => {
     serve()
     await open()
@@ -367,7 +367,7 @@ describe('panels', () => {
     serve([])
     await open()
     await settle(100)
-    click('.home-header__button', '续费')
+    click('header button', '续费')
     await settle()
     expect(panel()).toBe('grid')
     expect(testPlatform().ui.calls).toContainEqual({
@@ -383,23 +383,23 @@ describe('panels', () => {
     serve()
     await open()
     await settle(100)
-    click('.van-tabbar-item', '网盘')
+    click('[role="tab"]', '网盘')
     await settle(10)
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
-    click('.home-header__button', '返回')
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(0)
+    click('header button', '返回')
     await settle(10)
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(2)
   })
 
   it('the title opens the group drawer only while no panel is open', async () => {
     serve()
     await open()
     await settle(100)
-    click('.van-tabbar-item', '我的')
+    click('[role="tab"]', '我的')
     await settle(10)
-    click('.home-header__title')
+    click('[data-test="home-title"]')
     await settle(10)
-    expect(document.querySelector('.group-drawer__body')).toBeNull()
+    expect(document.querySelector('[role="dialog"][aria-label="设备分组"]')).toBeNull()
   })
 })
 
@@ -427,7 +427,7 @@ describe('the first list', () => {
     await open()
     await settle(100)
     expect(html()).not.toContain('前往购买云机')
-    const pending = document.querySelector<HTMLElement>('.empty-devices')
+    const pending = document.querySelector<HTMLElement>('[data-test="device-list-state"]')
     expect(pending?.dataset.state).toBe(state)
     if (message) expect(pending?.textContent).toContain(message)
   })
@@ -440,8 +440,8 @@ describe('the first list', () => {
     serve(devices)
     await open()
     await settle(100)
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(0)
-    expect(document.querySelector('.device-grid__empty')?.textContent).toBe(line)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(0)
+    expect([...document.querySelectorAll('p')].map((node) => node.textContent)).toContain(line)
     expect(html()).not.toContain('前往购买云机')
   })
 
@@ -451,11 +451,11 @@ describe('the first list', () => {
     await open()
     await settle(100)
     server.failList = false
-    ;[...document.querySelectorAll<HTMLElement>('.empty-devices button')]
+    ;[...document.querySelectorAll<HTMLElement>('[data-test="device-list-state"] button')]
       .find((button) => button.textContent?.includes('重试'))!
       .click()
     await settle(100)
-    expect(document.querySelectorAll('.device-tile')).toHaveLength(2)
+    expect(document.querySelectorAll('[data-test="device-tile"]')).toHaveLength(2)
   })
 
   it('shows the purchase prompt for a list that came back empty', async () => {
@@ -463,7 +463,9 @@ describe('the first list', () => {
     await open()
     await settle(100)
     expect(html()).toContain('前往购买云机')
-    expect(document.querySelector<HTMLElement>('.empty-devices')?.dataset.state).toBe('empty')
+    expect(document.querySelector<HTMLElement>('[data-test="device-list-state"]')?.dataset.state).toBe(
+      'empty',
+    )
   })
 })
 
@@ -479,11 +481,11 @@ describe('names longer than their fields', () => {
       dialog: 'rename',
       name: '长'.repeat(120),
       open: async () => {
-        document.querySelector<HTMLElement>('.device-tile__icon')!.click()
+        document.querySelector<HTMLElement>('button[aria-label$=" 的设备操作"]')!.click()
         await settle()
-        clickText('.device-actions__item', '修改名称')
+        clickText('[role="dialog"][aria-label$=" 的设备操作"] button', '修改名称')
       },
-      input: '.rename-dialog__input input',
+      input: 'input[placeholder="请输入设备名称（最多100字符）"]',
       confirm: '确认修改',
       refusal: '设备名称不能超过100个字符',
       endpoint: 'updateTempName',
@@ -492,11 +494,11 @@ describe('names longer than their fields', () => {
       dialog: 'group name',
       name: '组'.repeat(60),
       open: async () => {
-        document.querySelector<HTMLElement>('.home-header__title')!.click()
+        document.querySelector<HTMLElement>('[data-test="home-title"]')!.click()
         await settle()
-        clickText('.group-drawer__small', '编辑')
+        clickText('[role="dialog"][aria-label="设备分组"] button', '编辑')
       },
-      input: '.group-name-dialog__input input',
+      input: 'input[placeholder="请输入新分组名称"]',
       confirm: '确认',
       refusal: '分组名称长度不能超过50个字符',
       endpoint: 'update_user_devices_group',
@@ -511,7 +513,7 @@ describe('names longer than their fields', () => {
     await row.open()
     await settle()
     expect(document.querySelector<HTMLInputElement>(row.input)!.value).toBe(row.name)
-    clickText('.home-dialog__button', row.confirm)
+    clickText('[role="dialog"] button', row.confirm)
     await settle()
     expect(testPlatform().ui.toastTexts()).toContain(row.refusal)
     expect(testPlatform().http.sent(row.endpoint)).toHaveLength(0)
@@ -533,7 +535,7 @@ describe('server text in addresses', () => {
     const push = vi.spyOn(navigator, 'push')
     const errors: unknown[] = []
     window.addEventListener('error', (event) => errors.push(event.error))
-    document.querySelector<HTMLElement>('.device-image-view__tap')!.click()
+    document.querySelector<HTMLElement>('button[aria-label^="打开 "]')!.click()
     await settle(150)
     expect(errors).toEqual([])
     expect(push.mock.calls[0]?.[0]).toContain(expected)
@@ -571,8 +573,8 @@ describe('tiles near the window', () => {
   }
 
   const screens = () =>
-    [...document.querySelectorAll<HTMLElement>('.device-tile')]
-      .filter((tile) => tile.querySelector('.device-image-view'))
+    [...document.querySelectorAll<HTMLElement>('[data-test="device-tile"]')]
+      .filter((tile) => tile.querySelector('[data-test="device-view"]'))
       .map((tile) => tile.dataset.deviceId)
 
   it('draw their screen; the others are a placeholder with the name, kept while the page is hidden', async () => {
@@ -582,11 +584,14 @@ describe('tiles near the window', () => {
     await settle(100)
     const observer = FakeObserver.last!
     expect(observer.options).toMatchObject({
-      root: document.querySelector('.home__scroll'),
+      root: document.querySelector('[data-test="home-scroll"]'),
       rootMargin: NEAR_MARGIN,
     })
     // Every container is there, measured and named, before the observer has said anything.
-    expect([...document.querySelectorAll('.device-tile')].map((t) => t.textContent)).toEqual(['A', 'B'])
+    expect([...document.querySelectorAll('[data-test="device-tile"]')].map((t) => t.textContent)).toEqual([
+      'A',
+      'B',
+    ])
     expect(screens()).toEqual([])
     observer.near('2')
     await settle()

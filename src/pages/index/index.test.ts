@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/platform'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
+import { byText } from '../../../test/find'
 import { mountPage } from '../../../test/mountPage'
 import { testPlatform } from '../../../test/platform'
 import LoginPage from './index.vue'
@@ -139,7 +140,7 @@ describe('login page', () => {
     await wrapper.find('[data-test="login-password"] input').setValue('x')
     expect(button().attributes('disabled')).toBeUndefined()
     // The agreement text toggles the box as well; unticking disables the button again.
-    await wrapper.find('.login__agreement-text').trigger('click')
+    await byText(wrapper, '我已同意').trigger('click')
     expect(button().attributes('disabled')).toBeDefined()
     await button().trigger('click')
     expect(http.sent('/api/phone/login')).toHaveLength(0)

@@ -81,7 +81,7 @@ describe('the buy page', () => {
   it('shows the plans, the discount and a total the user confirms, server texts as text', async () => {
     serve()
     const w = await open()
-    expect(w.findAll('.buy__plan').map((p) => p.text())).toEqual(['天卡¥1.5', '月卡¥100'])
+    expect(w.findAll('[data-plan]').map((p) => p.text())).toEqual(['天卡¥1.5', '月卡¥100'])
     expect(w.find('[data-test="buy-description"]').text()).toBe('<b>新用户</b>专享')
     expect(w.find('[data-test="buy-description"] b').exists()).toBe(false)
     await w.find('[data-plan="month"]').trigger('click')
@@ -99,7 +99,7 @@ describe('the buy page', () => {
   ])('checks %s before confirming', async (_name, index, text) => {
     serve()
     const w = await open()
-    for (let i = 0; i < index; i++) await w.find('.buy__arrow--next').trigger('click')
+    for (let i = 0; i < index; i++) await w.find('button[aria-label="下一个"]').trigger('click')
     await w.find('[data-test="buy-submit"]').trigger('click')
     if (text) {
       expect(testPlatform().ui.toastTexts()).toEqual([text])
@@ -119,7 +119,7 @@ describe('the buy page', () => {
       return asked === 1 ? new Promise((resolve) => (answerFirst = () => resolve(body))) : body
     })
     const w = await open()
-    await w.find('.buy__arrow--next').trigger('click')
+    await w.find('button[aria-label="下一个"]').trigger('click')
     await flushPromises()
     answerFirst()
     await flushPromises()
@@ -158,7 +158,7 @@ describe('the buy page', () => {
     serve()
     const page = await mountPage(BuyPage, { query: { id: '8' } })
     await flushPromises()
-    expect(page.wrapper.find('.buy__plan').text()).toBe('天卡¥3')
+    expect(page.wrapper.find('[data-plan]').text()).toBe('天卡¥3')
   })
 })
 

@@ -80,7 +80,7 @@ describe('page stack', () => {
     await navigator.push('/pages/b/b')
 
     expect(wrapper.find('.a').exists()).toBe(true)
-    expect((wrapper.find('.a').element.closest('.page-frame') as HTMLElement).style.display).toBe('none')
+    expect((wrapper.find('.a').element.closest('[data-route]') as HTMLElement).style.display).toBe('none')
 
     await navigator.back()
     expect(wrapper.find('.a button').text()).toBe('a 1')
@@ -281,12 +281,12 @@ describe('page stack', () => {
     ])
     const wrapper = mount(defineComponent({ render: () => h(PageHost, { navigator }) }))
     await navigator.relaunch('/pages/own/own')
-    expect(wrapper.find('.page-bar').exists()).toBe(false)
+    expect(wrapper.find('[data-test="page-bar"]').exists()).toBe(false)
 
     await navigator.push('/pages/identity/info')
     await nextTick()
-    expect(wrapper.find('.page-bar__title').text()).toBe('已实名')
-    await wrapper.find('.page-bar__back').trigger('click')
+    expect(wrapper.find('[data-test="page-bar"] h1').text()).toBe('已实名')
+    await wrapper.find('button[aria-label="返回"]').trigger('click')
     await nextTick()
     await nextTick()
     expect(navigator.pages().map((page) => page.route)).toEqual(['pages/own/own'])

@@ -6,10 +6,11 @@ import { cashierAmount, openSimulatedCashier } from './simulatedCashier'
 import { ALIPAY_UNAVAILABLE, PAYMENT_PENDING } from './texts'
 import { createWebPayment } from './web'
 
+const CASHIER = '[role="dialog"][aria-label="模拟支付宝"]'
 const INFO = 'app_id=standin&out_trade_no=T9&total_amount=25.50&sign=abc'
 
 function sheetButton(text: string): HTMLButtonElement {
-  const button = [...document.querySelectorAll<HTMLButtonElement>('.sim-cashier button')].find(
+  const button = [...document.querySelectorAll<HTMLButtonElement>(`${CASHIER} button`)].find(
     (b) => b.textContent?.trim() === text,
   )
   if (!button) throw new Error(`no cashier button ${text}`)
@@ -21,7 +22,7 @@ describe('Alipay in the browser', () => {
     const result = await createWebPayment().request({ provider: 'alipay', orderInfo: INFO })
     expect(result).toEqual({ status: 'failed', errMsg: ALIPAY_UNAVAILABLE })
     expect(ALIPAY_UNAVAILABLE).not.toMatch(/cancel|取消/)
-    expect(document.querySelector('.sim-cashier')).toBeNull()
+    expect(document.querySelector(CASHIER)).toBeNull()
   })
 })
 
@@ -44,10 +45,11 @@ describe('the simulated cashier', () => {
       return answer ?? { statusCode: 500 }
     })
     const result = openSimulatedCashier({ provider: 'alipay', orderInfo: INFO })
-    expect(document.querySelector('.sim-cashier__amount')?.textContent).toBe('¥25.50')
+    const amount = [...document.querySelectorAll(`${CASHIER} p`)].find((p) => p.textContent?.startsWith('¥'))
+    expect(amount?.textContent).toBe('¥25.50')
     sheetButton(choice).click()
     await expect(result).resolves.toMatchObject(expected)
-    expect(document.querySelector('.sim-cashier')).toBeNull()
+    expect(document.querySelector(CASHIER)).toBeNull()
     // Only 支付 tells the service anything, with the order info as Alipay got it and no login.
     const sent = http.sent('/cashier/pay')
     expect(sent.map((r) => r.data)).toEqual(

@@ -151,6 +151,7 @@ export function createWebUi(): UiApi {
               cancelText: '取消',
               closeOnClickAction: true,
               teleport: 'body',
+              'data-test': 'action-sheet',
               'onUpdate:show': (value: boolean) => (show.value = value),
               onSelect: (_action: unknown, index: number) => (chosen = index),
               onClosed: () => {
