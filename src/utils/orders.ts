@@ -25,11 +25,12 @@ export interface OrderRecord {
 
 export const PAGE_SIZE = 10
 
+// Orange, green, grey and red as the statuses ask, each dark enough to read at 4.5:1 on the white card.
 const STATUS: Readonly<Record<number, { label: string; color: string }>> = {
-  0: { label: '未支付', color: '#ff976a' },
-  1: { label: '已支付', color: '#07c160' },
-  2: { label: '已取消', color: '#969799' },
-  3: { label: '已退款', color: '#ee0a24' },
+  0: { label: '未支付', color: '#a85200' },
+  1: { label: '已支付', color: '#067a3c' },
+  2: { label: '已取消', color: '#666666' },
+  3: { label: '已退款', color: '#c8001e' },
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '')
@@ -51,7 +52,7 @@ export function statusLabel(order: OrderRecord): string {
 }
 
 export function statusColor(order: OrderRecord): string {
-  return statusEntry(order)?.color ?? '#969799'
+  return statusEntry(order)?.color ?? '#666666'
 }
 
 /** Only the number 0 is unpaid enough to pay: the text "0" shows the label but offers no payment. */

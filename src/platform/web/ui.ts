@@ -15,6 +15,13 @@ import type { UiApi } from '../types'
 
 const KIT_ICONS = { warning: 'warning-o', info: 'info-o' } as const
 
+/**
+ * The kit draws a toast as a focusable dialog without a name; it is a passing message, so it is told as
+ * a status that a screen reader speaks without moving there. The options reach the kit's popup as its
+ * attributes, after its own.
+ */
+const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as unknown as ToastOptions
+
 /** Toasts, dialogs, loading and the action sheet over the control kit's function API. */
 export function createWebUi(): UiApi {
   // The loading indicator and a message toast can be up at the same time.
@@ -25,7 +32,12 @@ export function createWebUi(): UiApi {
 
   const showMessage = (options: ToastOptions): void => {
     message?.close()
-    message = showToast({ forbidClick: false, ...options, onClose: () => void (message = null) })
+    message = showToast({
+      forbidClick: false,
+      ...AS_STATUS,
+      ...options,
+      onClose: () => void (message = null),
+    })
   }
 
   return {
@@ -42,7 +54,13 @@ export function createWebUi(): UiApi {
       const className = look === 'account' ? 'app-toast app-toast--account' : 'app-toast'
       if (type === 'loading') {
         kitLoading?.close()
-        kitLoading = showLoadingToast({ message: text, duration: 0, forbidClick: true, className })
+        kitLoading = showLoadingToast({
+          ...AS_STATUS,
+          message: text,
+          duration: 0,
+          forbidClick: true,
+          className,
+        })
         return
       }
       if (type === 'none' && text === '') {
@@ -61,7 +79,13 @@ export function createWebUi(): UiApi {
 
     showLoading({ title, mask = false }) {
       loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: mask, className: 'app-toast' })
+      loading = showLoadingToast({
+        ...AS_STATUS,
+        message: title,
+        duration: 0,
+        forbidClick: mask,
+        className: 'app-toast',
+      })
     },
 
     hideLoading() {
@@ -92,6 +116,9 @@ export function createWebUi(): UiApi {
           finish(false)
         })
         showDialog({
+          // The kit points the dialog's label at its title's text instead of at an element, so it goes
+          // without a name: it is named here by its title, or by its message when it has none.
+          ...({ 'aria-label': title || content, 'aria-labelledby': null } as Record<string, unknown>),
           title,
           message: content,
           showCancelButton: showCancel,
