@@ -32,16 +32,10 @@ const KEPT: readonly Kept[] = [
     selector: ':is(.van-dialog__confirm, .home-dialog__button--confirm)[style*="rgb(255, 68, 68)"]',
     why: 'a confirmation that deletes or wipes is asked for in red, #ff4444',
   },
-  // Markup that is being reworked; each goes from this list when its own change lands.
-  {
-    rule: 'color-contrast',
-    selector: '.home-header__button--primary',
-    why: 'the home header still draws "购买" in the kit\'s old blue of its own',
-  },
   {
     rule: 'label-content-name-mismatch',
     selector: '.cloud-file__open',
-    why: 'a cloud-disk row\'s open button is named "打开" and the file name, without the size and date it shows',
+    why: 'a cloud-disk row\'s open button is named by what it does, "打开" and the file name; the size and date it shows are its description',
   },
 ]
 
