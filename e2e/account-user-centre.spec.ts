@@ -86,6 +86,8 @@ test.describe('user centre as a route', () => {
     standin,
   }) => {
     await openCentre(page)
+    // What the page loads for itself (its banner picture among them) must be in before the count starts.
+    await page.waitForLoadState('networkidle')
     await standin.clearRequests()
     await centre(page).locator('[data-test="my-menu"]').click()
     await page.locator('[data-test="my-menu-注销账号"]').click()
