@@ -139,3 +139,30 @@ test('by keyboard alone the push page chooses a file in its dialog and a device,
   await page.keyboard.press('Enter')
   await expect(toast(page, '文件已成功推送到 1 个云手机')).toBeVisible()
 })
+
+test('by keyboard the renewal panel`s payment menu opens and chooses a method', async ({
+  page,
+  standin,
+  pageErrors,
+}) => {
+  await openHome(page, standin)
+  await page.getByRole('button', { name: '续费', exact: true }).click()
+  const payment = page.getByTestId('renew-payment')
+  await tabTo(page, payment)
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.getByTestId('renew-payment-option').filter({ hasText: '余额支付' }))
+  await page.keyboard.press('Enter')
+  await expect(payment).toHaveText('余额支付')
+  expect(pageErrors).toEqual([])
+})
+
+test('by keyboard the app list opens an app of the phone', async ({ page, standin, pageErrors }) => {
+  await openDisk(page, standin)
+  await page.getByRole('button', { name: '上传', exact: true }).click()
+  await page.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(page.getByTestId('disk-app')).toHaveCount(5)
+  await tabTo(page, page.getByTestId('disk-app').filter({ hasText: '无路径应用' }), { limit: 60 })
+  await page.keyboard.press('Enter')
+  await expect(toast(page, '应用路径无效')).toBeVisible()
+  expect(pageErrors).toEqual([])
+})
