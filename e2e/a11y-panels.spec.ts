@@ -166,3 +166,20 @@ test('by keyboard the app list opens an app of the phone', async ({ page, standi
   await expect(toast(page, '应用路径无效')).toBeVisible()
   expect(pageErrors).toEqual([])
 })
+
+test('by keyboard the file sheet holds the focus, Escape cancels it, and the focus goes back', async ({
+  page,
+  standin,
+  pageErrors,
+}) => {
+  await openDisk(page, standin)
+  const install = page.getByRole('button', { name: '安装 说明.txt', exact: true })
+  const sheet = page.getByTestId('action-sheet')
+  await holdsKeyboard(page, install, sheet, sheet.getByRole('button', { name: '推送到云机' }))
+  // A tap outside still cancels it.
+  await page.keyboard.press('Enter')
+  await expect(sheet).toBeVisible()
+  await page.mouse.click(200, 100)
+  await expect(sheet).toBeHidden()
+  expect(pageErrors).toEqual([])
+})

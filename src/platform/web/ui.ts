@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
@@ -7,6 +7,7 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
+  type OverlayProps,
   type ToastOptions,
   type ToastWrapperInstance,
 } from 'vant'
@@ -21,6 +22,30 @@ const KIT_ICONS = { warning: 'warning-o', info: 'info-o' } as const
  * attributes, after its own.
  */
 const AS_STATUS = { role: 'status', 'aria-live': 'polite', tabindex: null } as unknown as ToastOptions
+
+let sheets = 0
+
+/** The shade of a sheet is only the tap outside it: a screen reader is told nothing of it. */
+const HIDDEN_SHADE = { 'aria-hidden': 'true' } as unknown as Partial<OverlayProps>
+
+/**
+ * Keeps Tab and Shift+Tab among the sheet's own buttons, and lets Escape cancel it as "取消" does: the
+ * sheet is a modal choice, so the keyboard must not wander to the page under it.
+ */
+function holdKeyboard(sheet: HTMLElement | null, event: KeyboardEvent, cancel: () => void): void {
+  if (event.key === 'Escape') {
+    event.preventDefault()
+    cancel()
+    return
+  }
+  if (event.key !== 'Tab' || !sheet) return
+  const buttons = [...sheet.querySelectorAll<HTMLElement>('button:not([disabled])')]
+  if (buttons.length === 0) return
+  const at = buttons.indexOf(document.activeElement as HTMLElement)
+  const next = event.shiftKey ? (at <= 0 ? buttons.length - 1 : at - 1) : (at + 1) % buttons.length
+  event.preventDefault()
+  buttons[next]!.focus()
+}
 
 /** Toasts, dialogs, loading and the action sheet over the control kit's function API. */
 export function createWebUi(): UiApi {
@@ -142,6 +167,10 @@ export function createWebUi(): UiApi {
         const show = ref(true)
         let chosen: number | null = null
         const release = navigator.openOverlay(() => (show.value = false))
+        // Focus goes back where it was once the sheet is gone, as after any dialog.
+        const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
+        const id = `action-sheet-${++sheets}`
+        const sheet = () => document.getElementById(id)
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -151,18 +180,29 @@ export function createWebUi(): UiApi {
               cancelText: '取消',
               closeOnClickAction: true,
               teleport: 'body',
+              id,
               'data-test': 'action-sheet',
+              'aria-modal': 'true',
+              'aria-label': title || '请选择',
+              // A tap outside still cancels, but the shade is no control a screen reader should offer.
+              closeOnClickOverlay: false,
+              overlayProps: HIDDEN_SHADE,
+              onClickOverlay: () => (show.value = false),
               'onUpdate:show': (value: boolean) => (show.value = value),
               onSelect: (_action: unknown, index: number) => (chosen = index),
+              onKeydown: (event: KeyboardEvent) => holdKeyboard(sheet(), event, () => (show.value = false)),
               onClosed: () => {
                 release()
                 app.unmount()
                 host.remove()
+                if (opener?.isConnected) opener.focus()
                 resolve(chosen)
               },
             }),
         })
         app.mount(host)
+        // The sheet is drawn with the mount: the first choice takes the focus at once.
+        void nextTick(() => sheet()?.querySelector<HTMLElement>('button:not([disabled])')?.focus())
       })
     },
 
