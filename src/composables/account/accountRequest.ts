@@ -1,5 +1,6 @@
 import { http } from '@/platform'
 import { envelopeText, isStatusOk } from '@/utils/auth'
+import { errorText } from '@/utils/envelope'
 import { accountToast } from './accountToast'
 
 export type AccountRequestResult = 'ok' | 'refused' | 'failed'
@@ -24,7 +25,7 @@ export async function sendAccountRequest(
     body = response.data
   } catch (error) {
     // Only the cause: the request holds a password.
-    console.error('请求失败:', error instanceof Error ? error.message : String(error))
+    console.error('请求失败:', errorText(error))
     accountToast('error', '网络请求失败，请检查网络连接')
     return 'failed'
   }
