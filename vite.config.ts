@@ -68,7 +68,7 @@ export default defineConfig({
               [
                 page('pages/devices/devices'),
                 source('components/home/overlays.ts'),
-                source('components/BatchRenewPage.vue'),
+                source('components/billing/BatchRenewPage.vue'),
               ],
               [
                 'pages/recommend/recommend',
@@ -86,7 +86,7 @@ export default defineConfig({
                 'pages/webview/webview',
                 'pages/devices_detail/devices_detail',
               ].map(page),
-              [source('components/BatchRenewPage.vue'), page('pages/devices/batchRenew')],
+              [source('components/billing/BatchRenewPage.vue'), page('pages/devices/batchRenew')],
               [source('components/disk/AppList.vue'), page('pages/appList/appList')],
             ],
             isKit: (id) => KIT.test(id),

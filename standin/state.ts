@@ -1,59 +1,14 @@
 import { randomBytes } from 'node:crypto'
 import { Ledger } from './billing/ledger'
 import { ROOMS, type Room } from './config'
-import { accountSeeds, DEMO_ACCOUNT, SECOND_ACCOUNT, type AccountSeed } from './fixtures/accounts'
+import { accountSeeds, DEMO_ACCOUNT, SECOND_ACCOUNT } from './fixtures/accounts'
 import { clipboardSeed } from './fixtures/content'
 import { deviceSeeds, groupSeeds } from './fixtures/devices'
 import { DiskStore } from './disk/store'
 import { RequestKeys } from './http/requestKeys'
+import type { Account, Click, Device, Group, PushTask } from './types'
 
-export type Account = AccountSeed
-
-export interface Device {
-  id: number | string
-  /** Comma form, as the server writes it; null for a device that has no address. */
-  udid: string | null
-  name: string
-  remark: string
-  owner: string
-  groupId: number
-  room: Room
-  expiresAt: number
-  landscape: boolean
-  restarts: number
-  resets: number
-  clipboard: string
-}
-
-export interface Group {
-  id: number
-  owner: string
-  name: string
-}
-
-export interface PushTask {
-  taskId: number
-  owner: string
-  /** Port of the push server that accepted it: each push server knows only its own tasks. */
-  serverPort: number
-  fileId: string | number
-  deviceIp: string
-  targetPath: string
-  isPublic: boolean
-  createdAt: number
-  fileName: string
-  /** Set by the test control: "pending" until then. */
-  status: string
-  progress: number
-  message: string
-  updatedAt: number
-}
-
-export interface Click {
-  kind: 'splash' | 'banner'
-  id: unknown
-  time: number
-}
+export type { Account, Click, Device, Group, PushTask } from './types'
 
 const HOUR = 3_600_000
 

@@ -1,18 +1,8 @@
-import type { NativeApi, PaymentApi, PlatformDef, StoreApi, SystemApi, UiApi } from './types'
+import { platform } from './registry'
+import type { NativeApi, PaymentApi, StoreApi, SystemApi, UiApi } from './types'
 
 export type * from './types'
-
-let current: PlatformDef | undefined
-
-/** Installed once at start (main.ts: the browser's; test/setup.ts: the in-memory one). */
-export function installPlatform(def: PlatformDef): void {
-  current = def
-}
-
-export function platform(): PlatformDef {
-  if (!current) throw new Error('platform not installed')
-  return current
-}
+export { installPlatform, platform } from './registry'
 
 /** The key-value store. */
 export const store: StoreApi = {

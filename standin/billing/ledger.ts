@@ -14,7 +14,7 @@ import {
   type PlanKey,
   type RenewalPeriod,
 } from '../fixtures/billing'
-import type { Account, Device, StandinState } from '../state'
+import type { Account, Device, LedgerState } from '../types'
 import { exactFen, fenText, roundedFen } from './money'
 import { PAY_STATUS, payability, type PayStatus } from './payStatus'
 
@@ -130,7 +130,7 @@ export class Ledger {
   /** The stand-in signs order info as the service would; Alipay's side checks it on payment. */
   private secret = randomBytes(16)
 
-  constructor(private readonly state: StandinState) {}
+  constructor(private readonly state: LedgerState) {}
 
   reset(): void {
     const now = this.state.now()

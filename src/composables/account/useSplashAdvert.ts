@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { advertDuration, type SplashAd } from '@/components/account/advert'
+import { advertDuration, type SplashAd } from '@/utils/advert'
 
 /** How long an accepted advert may wait for its image before the page gives it up. */
 export const IMAGE_GUARD_MS = 5000

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import { accountToast } from '@/components/account/accountToast'
-import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/components/account/advert'
+import { accountToast } from '@/composables/account/accountToast'
+import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/utils/advert'
 import {
   DEFAULT_INVITE_STATISTICS,
   balanceRequestBody,
@@ -10,7 +10,7 @@ import {
   inviteLinkOf,
   readInviteStatistics,
   type InviteStatistics,
-} from '@/components/account/userCentre'
+} from '@/composables/account/userCentre'
 import { http } from '@/platform'
 import { getToken, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'

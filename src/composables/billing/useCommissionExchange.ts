@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
-import { allPointsText } from '@/components/billing/exchange'
-import { isReadableAnswer, postOnce } from '@/components/billing/keyedRequest'
+import { allPointsText } from '@/utils/exchange'
+import { isReadableAnswer, postOnce } from '@/composables/billing/keyedRequest'
 import { http, ui } from '@/platform'
 import { getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { orderPage, readOrderAnswer, type OrderRecord } from '@/components/billing/orders'
+import { orderPage, readOrderAnswer, type OrderRecord } from '@/utils/orders'
 import { http, ui } from '@/platform'
 import { getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'

@@ -1,14 +1,9 @@
 import { ref } from 'vue'
-import { postOnce } from '@/components/billing/keyedRequest'
-import {
-  confirmWithRetries,
-  ORDER_UNPAID,
-  OUTCOME_UNKNOWN,
-  RESULT_CONFIRMING,
-} from '@/components/billing/paymentOutcome'
-import { orderAmount, type OrderRecord } from '@/components/billing/orders'
-import { payWithAlipay } from '@/components/billing/payWithAlipay'
-import { requestOrder } from '@/components/billing/stateReads'
+import { postOnce } from '@/composables/billing/keyedRequest'
+import { confirmWithRetries, ORDER_UNPAID, OUTCOME_UNKNOWN, RESULT_CONFIRMING } from '@/utils/paymentOutcome'
+import { orderAmount, type OrderRecord } from '@/utils/orders'
+import { payWithAlipay } from '@/composables/billing/payWithAlipay'
+import { requestOrder } from '@/composables/billing/stateReads'
 import { useTimers } from '@/composables/page/useTimers'
 import { ui } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'

@@ -1,15 +1,15 @@
 import { computed, ref } from 'vue'
-import { postOnce } from '@/components/billing/keyedRequest'
+import { postOnce } from '@/composables/billing/keyedRequest'
 import {
   confirmWithRetries,
   ORDER_UNPAID,
   OUTCOME_UNKNOWN,
   PAID_CONFIRMING,
   RESULT_CONFIRMING,
-} from '@/components/billing/paymentOutcome'
-import { failureText, isCancellation, payWithAlipay } from '@/components/billing/payWithAlipay'
-import type { PaymentKey, PlanKey } from '@/components/billing/shop'
-import { requestOrder } from '@/components/billing/stateReads'
+} from '@/utils/paymentOutcome'
+import { failureText, isCancellation, payWithAlipay } from '@/composables/billing/payWithAlipay'
+import type { PaymentKey, PlanKey } from '@/utils/shop'
+import { requestOrder } from '@/composables/billing/stateReads'
 import { nav, ui, useHostPageId } from '@/platform'
 import { PAYMENT_PENDING } from '@/platform/payment/texts'
 import { API_URLS } from '@/utils/config'

@@ -1,5 +1,5 @@
 import { computed, ref, shallowReactive, type Ref } from 'vue'
-import { requestRenewalPrice } from '@/components/billing/renewalRequests'
+import { requestRenewalPrice } from '@/composables/billing/renewalRequests'
 import { renewalTotal, type PeriodKey, type RenewalPrices } from '@/utils/renewal'
 
 export interface RenewalSelectionOptions {

@@ -12,7 +12,7 @@ import {
   type PaymentKey,
   type PlanKey,
   type ShopProduct,
-} from '@/components/billing/shop'
+} from '@/utils/shop'
 import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { asRecord } from '@/utils/serverValues'

@@ -1,5 +1,5 @@
 import { http, ui, type HttpResponse } from '@/platform'
-import { handleUserCentreAuthError } from '@/components/account/userCentre'
+import { handleUserCentreAuthError } from '@/composables/account/userCentre'
 import { bearerHeader } from '@/utils/auth'
 
 /** A POST to one of the cloud disk's endpoints, with the JSON and bearer headers set by the caller. */

@@ -5,7 +5,7 @@ type Loader = () => Promise<{ default: Component }>
 
 /** Each panel's code: fetched when the panel first shows, or ahead of that at an idle moment. */
 export const PANEL_LOADERS: Record<PanelSlot, Loader> = {
-  'batch-renew-page': () => import('@/components/BatchRenewPage.vue'),
+  'batch-renew-page': () => import('@/components/billing/BatchRenewPage.vue'),
   'purchase-page': () => import('@/pages/order/batchRenew.vue'),
   'commission-exchange-page': () => import('@/pages/commissionExchange/commissionExchange.vue'),
   'net-disk-page': () => import('@/pages/recommend/recommend.vue'),

@@ -1,11 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { http, nav, store, system } from '@/platform'
-import {
-  advertDuration,
-  classifyAdvertLink,
-  readSplashAnswer,
-  type SplashAd,
-} from '@/components/account/advert'
+import { advertDuration, classifyAdvertLink, readSplashAnswer, type SplashAd } from '@/utils/advert'
 import { API_BASE_URL, API_URLS } from '@/utils/config'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { wellFormed } from '@/utils/wellFormed'

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { requestBalance } from '@/components/billing/stateReads'
+import { requestBalance } from '@/composables/billing/stateReads'
 
 /**
  * The account balance that the batch renewal panel shows, in yuan; null until an answer has told it.

@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { CANNED_REPLY } from '@/components/account/customerService'
+import { CANNED_REPLY } from '@/utils/customerService'
 import { nav, platform } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'

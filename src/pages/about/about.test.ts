@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { aboutContacts } from '@/components/account/aboutContacts'
+import { aboutContacts } from '@/utils/aboutContacts'
 import { nav } from '@/platform'
 import { API_URLS } from '@/utils/config'
 import { testPlatform } from '../../../test/platform'

@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { allPointsText, cleanAmountText } from '@/components/billing/exchange'
+import { allPointsText, cleanAmountText } from '@/utils/exchange'
 import { HttpError } from '@/platform/http'
 import { API_URLS } from '@/utils/config'
 import { holdModal } from '../../../test/modal'

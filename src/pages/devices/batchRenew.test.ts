@@ -1,6 +1,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import BatchRenewPage from '@/components/BatchRenewPage.vue'
+import BatchRenewPage from '@/components/billing/BatchRenewPage.vue'
 import { HttpError } from '@/platform/http'
 import type { RecordedRequest } from '@/platform/testing'
 import { API_URLS } from '@/utils/config'

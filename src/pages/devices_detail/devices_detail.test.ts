@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { deviceDetailAddress } from '@/components/account/deviceDetail'
+import { deviceDetailAddress } from '@/composables/account/deviceDetail'
 import { navigator } from '@/platform/nav'
 import { mountPage } from '../../../test/mountPage'
 import { answerWebPages, testPlatform } from '../../../test/platform'

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { isAllowedPackageUrl, percentText } from '@/components/account/upgrade'
+import { isAllowedPackageUrl, percentText } from '@/utils/upgrade'
 import { navigator } from '@/platform/nav'
 import { nav, platform } from '@/platform'
 import type { DownloadOptions } from '@/platform'

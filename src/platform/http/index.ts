@@ -1,4 +1,4 @@
-import { platform } from '../index'
+import { platform } from '../registry'
 import { HttpError } from './errors'
 import type {
   DownloadOptions,

@@ -12,7 +12,7 @@ import {
   type KitPlayerLike,
   type PlayerSocket,
 } from '@/platform/player/browser'
-import { devicePlayerStreamConfig, mapControlMessage } from './devicePlayerTarget'
+import { devicePlayerStreamConfig, mapControlMessage } from '@/utils/devicePlayerTarget'
 
 export const KIT_FOLDER = '/static/Decoder/'
 export const KIT_SCRIPTS = ['decoder-core.js', 'yuv-renderer.js', 'player.js'] as const

@@ -1,7 +1,7 @@
 import { http } from '@/platform'
 import { getToken } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
-import { readSplashAnswer, type SplashAd } from './advert'
+import { readSplashAnswer, type SplashAd } from '@/utils/advert'
 
 /** The current splash advert, or null: a slow or failed request counts as none after 5000 ms. */
 export async function fetchSplashAd(): Promise<SplashAd | null> {

@@ -12,8 +12,8 @@ import {
   resultFigures,
 } from '@/utils/renewal'
 import { asRecord } from '@/utils/serverValues'
-import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../../test/arbitraries'
-import { testPlatform } from '../../../test/platform'
+import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../test/arbitraries'
+import { testPlatform } from '../../test/platform'
 import {
   createdText,
   orderAmount,

@@ -3,7 +3,7 @@
  * the total the user confirms. The API server prices the order itself; the total here is what the user
  * is shown before confirming, so it is computed exactly.
  */
-import { advertImageUrl } from '@/components/account/advert'
+import { advertImageUrl } from './advert'
 import { multiply, parseDecimal, shiftDown, type Decimal } from '@/utils/money'
 import { plainText } from '@/utils/serverValues'
 import { wellFormed } from '@/utils/wellFormed'

@@ -8,8 +8,8 @@ import { API_URLS } from '@/utils/config'
 import { toDeviceRecord } from '@/utils/deviceRecord'
 import type { RecordedRequest } from '@/platform/testing'
 import { toMoneyText } from '@/utils/money'
-import { mountPage } from '../../test/mountPage'
-import { testPlatform } from '../../test/platform'
+import { mountPage } from '../../../test/mountPage'
+import { testPlatform } from '../../../test/platform'
 import BatchRenewPage from './BatchRenewPage.vue'
 
 const DEVICES = [

@@ -14,7 +14,12 @@ import { PAYMENT_PENDING } from '@/platform/payment/texts'
 import { ActionKey } from '@/utils/requestKey'
 import { asRecord } from '@/utils/serverValues'
 import { postOnce } from './keyedRequest'
-import { confirmWithRetries, OUTCOME_UNKNOWN, PAID_CONFIRMING, RESULT_CONFIRMING } from './paymentOutcome'
+import {
+  confirmWithRetries,
+  OUTCOME_UNKNOWN,
+  PAID_CONFIRMING,
+  RESULT_CONFIRMING,
+} from '@/utils/paymentOutcome'
 import { failureText, payWithAlipay } from './payWithAlipay'
 
 const post = (url: string, data: unknown) => http.request<unknown>({ url, method: 'POST', data })

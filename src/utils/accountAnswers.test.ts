@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../../test/arbitraries'
+import { HOSTILE_ANSWERS, readWithin, serverJson } from '../../test/arbitraries'
 import {
   advertDuration,
   classifyAdvertLink,
@@ -10,7 +10,12 @@ import {
 } from './advert'
 import { readLoginGrant } from './loginAnswer'
 import { releaseNotesOf } from './upgrade'
-import { balanceText, inviteLinkOf, readInviteStatistics, rebatePercent } from './userCentre'
+import {
+  balanceText,
+  inviteLinkOf,
+  readInviteStatistics,
+  rebatePercent,
+} from '@/composables/account/userCentre'
 
 /** Every reader of an account page's server answer, given one answer (or its data). */
 function readAll(body: unknown) {

@@ -7,7 +7,7 @@ import { getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { saneFigure } from '@/utils/figures'
 import { asRecord, plainText, present } from '@/utils/serverValues'
-import { readOrderAnswer, type OrderRecord } from './orders'
+import { readOrderAnswer, type OrderRecord } from '@/utils/orders'
 import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
