@@ -2,9 +2,9 @@ import type { Worker } from '@playwright/test'
 import { DEVICE, waitForPicture } from './remote-helpers'
 import { expect, loginAsDemo, test } from './support/test'
 
-// The stream is read in a worker and handed from there to the decoder's worker, which draws at its own
-// display frames: while a long task holds the page's thread, packets still reach the decoder and its
-// frames go on. (The browser's screenshots and screencast are taken with the page's own frames, so they
+// The stream is read in a worker and handed from there to the decoder's worker, which draws on the
+// canvas itself: while a long task holds the page's thread, packets still reach the decoder and pictures
+// are still drawn. (The browser's screenshots and screencast are taken with the page's own frames, so they
 // cannot show a canvas that a worker draws while that thread is held; the two workers can be asked.)
 test('packets reach the decoder and its frames go on while the page`s thread is held', async ({
   page,
@@ -22,7 +22,7 @@ test('packets reach the decoder and its frames go on while the page`s thread is 
   const stream = worker('streamWorker')
   const decoder = worker('decoder-core')
   type Counted = typeof globalThis & { counted?: number }
-  // Packets posted to the decoder's port, and the decoder worker's display frames, counted where they happen.
+  // Packets posted to the decoder's port, and pictures drawn on the canvas, counted where they happen.
   await stream.evaluate(() => {
     const scope = globalThis as Counted
     scope.counted = 0
@@ -33,13 +33,14 @@ test('packets reach the decoder and its frames go on while the page`s thread is 
     }
   })
   await decoder.evaluate(() => {
-    const scope = globalThis as Counted & { requestAnimationFrame(run: () => void): number }
+    const scope = globalThis as Counted
     scope.counted = 0
-    const tick = () => {
+    const proto = OffscreenCanvasRenderingContext2D.prototype
+    const draw = proto.drawImage as (...args: unknown[]) => void
+    proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
       scope.counted = (scope.counted ?? 0) + 1
-      scope.requestAnimationFrame(tick)
-    }
-    scope.requestAnimationFrame(tick)
+      return draw.apply(this, args)
+    } as typeof proto.drawImage
   })
   const count = (w: Worker) => w.evaluate(() => (globalThis as Counted).counted ?? 0)
   const holding = page.evaluate(() => {
@@ -53,8 +54,8 @@ test('packets reach the decoder and its frames go on while the page`s thread is 
   await new Promise((resolve) => setTimeout(resolve, 1000))
   const after = [await count(stream), await count(decoder)]
   await holding
-  // One second of the stand-in's 20 pictures and of 60 display frames, both well clear of nothing.
+  // One second of the stand-in's pictures (20 a second or more): both well clear of nothing.
   expect(after[0] - before[0]).toBeGreaterThan(10)
-  expect(after[1] - before[1]).toBeGreaterThan(30)
+  expect(after[1] - before[1]).toBeGreaterThan(10)
   await expect(page.locator('#flow_msg')).toHaveText(/FPS/)
 })
