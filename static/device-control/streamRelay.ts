@@ -11,7 +11,7 @@
  * in the order the socket gave them.
  */
 import { quietSocket } from './quietSocket'
-import { SOCKET_CONNECTING, type SocketLike } from './socket'
+import { SOCKET_CLOSED, SOCKET_CONNECTING, type SocketLike } from './socket'
 import { HEAD_BYTES, type PageToStream, type StreamToPage } from './streamProtocol'
 
 export interface StreamScope {
@@ -71,8 +71,8 @@ export function runStreamRelay(scope: StreamScope, createSocket: (url: string) =
       socket = quietSocket(createSocket(url))
     } catch {
       // The page checked the address as the browser does; anything else refusing it is a failed connect.
-      post({ type: 'error', id, readyState: 3 })
-      post({ type: 'close', id, readyState: 3, code: 1006, reason: '' })
+      post({ type: 'error', id, readyState: SOCKET_CLOSED })
+      post({ type: 'close', id, readyState: SOCKET_CLOSED, code: 1006, reason: '' })
       return
     }
     const link: Link = { socket, mode: 'page', forwarded: 0, held: [] }
