@@ -10,12 +10,7 @@ import {
 } from './advert'
 import { readLoginGrant } from './loginAnswer'
 import { releaseNotesOf } from './upgrade'
-import {
-  balanceText,
-  inviteLinkOf,
-  readInviteStatistics,
-  rebatePercent,
-} from '@/composables/account/userCentre'
+import { inviteLinkOf, readInviteStatistics, rebatePercent } from '@/composables/account/userCentre'
 
 /** Every reader of an account page's server answer, given one answer (or its data). */
 function readAll(body: unknown) {
@@ -29,7 +24,6 @@ function readAll(body: unknown) {
     duration: advertDuration((data ?? {}) as SplashAd),
     link: classifyAdvertLink((data as { link_url?: unknown } | null)?.link_url),
     notes: releaseNotesOf(body),
-    balance: balanceText(data),
     stats,
     inviteLink: inviteLinkOf(stats, ''),
     percent: rebatePercent((data as { rebate_ratio?: unknown } | null)?.rebate_ratio),
@@ -44,7 +38,6 @@ function expectWellTyped(read: ReturnType<typeof readAll>): void {
   expect(Number.isFinite(read.duration)).toBe(true)
   expect(['web', 'route', 'none']).toContain(read.link.kind)
   expect(read.notes === null || typeof read.notes === 'string').toBe(true)
-  expect(read.balance === null || typeof read.balance === 'string').toBe(true)
   for (const key of [
     'total_rebate_amount',
     'available_amount',

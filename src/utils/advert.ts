@@ -3,7 +3,9 @@
  * what a link opens.
  */
 import { API_BASE_URL } from '@/utils/config'
+import { readEnvelope } from '@/utils/envelope'
 import { readDecimal } from '@/utils/money'
+import { asRecord, present } from '@/utils/serverValues'
 
 export interface SplashAd {
   id?: number | string
@@ -14,24 +16,20 @@ export interface SplashAd {
 
 export type BannerAd = SplashAd
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function hasImage(value: unknown): value is SplashAd {
-  return isRecord(value) && typeof value.image_url === 'string' && value.image_url !== ''
+  const record = asRecord(value)
+  return record !== null && typeof record.image_url === 'string' && record.image_url !== ''
 }
 
 /** The splash advert of a SPLASH_CURRENT answer: an envelope around the record, or the bare record. */
 export function readSplashAnswer(body: unknown): SplashAd | null {
-  if (!isRecord(body)) return null
-  const data = body.data
-  if (body.status === 200 && (data === null || data === undefined)) {
+  if (asRecord(body) === null) return null
+  const { ok, data } = readEnvelope(body, 'status')
+  if (ok && !present(data)) {
     console.log('API 返回：暂无开屏广告')
     return null
   }
-  const candidate =
-    data !== null && data !== undefined && (body.status === 200 || hasImage(data)) ? data : body
+  const candidate = present(data) && (ok || hasImage(data)) ? data : body
   if (!hasImage(candidate)) {
     console.log('广告数据无效或缺少 image_url，adData:', candidate)
     return null
@@ -41,12 +39,10 @@ export function readSplashAnswer(body: unknown): SplashAd | null {
 
 /** The user centre's banner of a MYWDGG_CURRENT answer. */
 export function readBannerAnswer(body: unknown): BannerAd | null {
-  if (!isRecord(body)) return null
-  const data = body.data
-  let record: unknown = null
-  if ((body.status === 200 && data !== null && data !== undefined) || hasImage(data)) record = data
-  else if (hasImage(body)) record = body
-  return hasImage(record) ? record : null
+  if (asRecord(body) === null) return null
+  const { ok, data } = readEnvelope(body, 'status')
+  if ((ok && present(data)) || hasImage(data)) return hasImage(data) ? data : null
+  return hasImage(body) ? body : null
 }
 
 /**

@@ -1,4 +1,6 @@
 import { nav, store, ui, type HttpRequest, type HttpResponse } from '@/platform'
+import { readEnvelope } from './envelope'
+import { asRecord } from './serverValues'
 import { STORAGE_KEYS } from './storageKeys'
 
 export const LOGIN_ROUTE = '/pages/index/index'
@@ -59,18 +61,16 @@ export function bearerInterceptor(request: HttpRequest): HttpRequest {
 
 /**
  * Whether a StatusEnvelope succeeded. `loose` lets a text that reads as 200 pass (the account forms
- * compare so). Written out rather than with `==`, which would run whatever `toString` or `valueOf` an
- * object in the answer carries, and throw on one that is not callable.
+ * compare so); the text is read as a number, never an object in the answer, whose `toString` could throw.
  */
 export function isStatusOk(body: unknown, loose = false): boolean {
-  if (typeof body !== 'object' || body === null) return false
-  const status = (body as { status?: unknown }).status
-  if (status === 200) return true
+  if (readEnvelope(body, 'status').ok) return true
+  const status = asRecord(body)?.status
   return loose && typeof status === 'string' && Number(status) === 200
 }
 
 export function isErrnoOk(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && (body as { errno?: unknown }).errno === 0
+  return readEnvelope(body, 'errno').ok
 }
 
 /** The text of a failed envelope: the fields in the caller's order, else the caller's fixed text. */

@@ -24,6 +24,7 @@ import {
   statusLabel,
 } from './orders'
 import { readRechargeAnswer, rechargeFailureText } from './recharge'
+import { readBalanceAnswer } from '@/composables/billing/stateReads'
 import { discountRate, discountTextOf, paymentOptions, planOptions, productImageUrl } from './shop'
 
 /** Every reader of a billing answer, given one answer; each gives text, numbers or its refusal. */
@@ -58,6 +59,8 @@ function readAll(body: unknown): unknown[] {
     discount,
     toMoneyText(discountRate(discount.text)),
     [toMoneyText(data, '-'), toShortestText(data, '-'), toWholeText(data, '-'), toFen(data)],
+    readBalanceAnswer(body),
+    readBalanceAnswer(body, 'either'),
   ]
 }
 

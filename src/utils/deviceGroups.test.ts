@@ -6,6 +6,7 @@ import {
   groupNameProblem,
   groupTitle,
   moveTargetName,
+  readGroupAnswer,
   type DeviceGroup,
 } from './deviceGroups'
 
@@ -83,5 +84,33 @@ describe('group rules', () => {
       groupTitle({ group_name: '', name: 'N' }),
       groupTitle(null),
     ]).toEqual(['G', 'N', ''])
+  })
+})
+
+describe('the group-list answer', () => {
+  const groups = [{ id: 1, group_name: 'A' }]
+  const failed = (own: string, code: number, auth: boolean, text = own || '获取分组列表失败') => ({
+    ok: false,
+    own,
+    text,
+    code,
+    auth,
+  })
+  it.each<[string, number, unknown, object]>([
+    ['a list', 200, { errno: 0, data: groups }, { ok: true, groups }],
+    ['a list under an HTTP error', 500, { errno: 0, data: groups }, failed('', 500, false)],
+    ['errno as text', 200, { errno: '0', data: groups }, failed('', 401, false)],
+    ['no list', 200, { errno: 0, data: { list: groups } }, failed('', 401, false)],
+    ['errmsg before msg', 200, { errno: 3, errmsg: '分组错误', msg: 'm' }, failed('分组错误', 401, false)],
+    ['msg when errmsg is no text', 200, { errno: 3, errmsg: 5, msg: 'm' }, failed('m', 401, false)],
+    ['a status envelope', 200, { status: 200, errno: 2 }, failed('', 200, false)],
+    ['a refused login in the body', 200, { status: 401, msg: '' }, failed('', 401, true)],
+    ['a status 401 as text', 200, { status: '401' }, failed('', 401, false)],
+    ['a token text', 200, { errno: 1, errmsg: 'token过期' }, failed('token过期', 401, true)],
+    ['a refused login by HTTP', 401, '<html>401</html>', failed('', 401, true)],
+    ['a proxy page', 502, '<html>502</html>', failed('', 502, false)],
+    ['a list of envelopes', 200, [{ errno: 0, data: groups }], failed('', 401, false)],
+  ])('%s', (_name, statusCode, data, read) => {
+    expect(readGroupAnswer({ statusCode, data })).toEqual(read)
   })
 })

@@ -1,4 +1,5 @@
 import { codePointLength } from './codePoints'
+import { failureCode, readEnvelope } from './envelope'
 import { hasId, UNGROUPED_ID, type DeviceId, type DeviceRecord } from './deviceRecord'
 
 /** One group of the user's devices, as the API server lists it. */
@@ -107,21 +108,19 @@ export type GroupAnswer =
  * is a list: an error page, a cut-off body or an envelope of the wrong shape is a failure.
  */
 export function readGroupAnswer(response: { statusCode: number; data: unknown }): GroupAnswer {
-  const data = response.data
-  const body: Record<string, unknown> =
-    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-  const groups = response.statusCode < 400 && body.errno === 0 ? readGroupList(body.data) : undefined
+  const answer = readEnvelope(response.data, 'errno')
+  const groups = response.statusCode < 400 && answer.ok ? readGroupList(answer.data) : undefined
   if (groups) return { ok: true, groups }
-  const field = (name: string) => (typeof body[name] === 'string' ? (body[name] as string) : '')
-  const own = field('errmsg') || field('msg')
+  // A refused login may come in the status envelope as well: its text and code count too.
+  const gateway = readEnvelope(response.data, 'status')
+  const own = answer.msg || gateway.msg
   const text = own || GROUPS_FAILED
-  const code =
-    response.statusCode >= 400 ? response.statusCode : typeof body.status === 'number' ? body.status : 401
+  const code = failureCode(response.statusCode, gateway, 401)
   const auth =
     text.includes('token无效') ||
     text.includes('token过期') ||
     response.statusCode === 401 ||
-    body.status === 401
+    gateway.code === 401
   return { ok: false, own, text, code, auth }
 }
 

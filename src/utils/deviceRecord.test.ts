@@ -68,6 +68,9 @@ describe('readDeviceList', () => {
     ['errno 0 with null', { errno: 0, data: null }, undefined],
     ['refusal', { errno: 2, errmsg: 'x' }, undefined],
     ['html page', '<html>', undefined],
+    ['errno null', { errno: null, data: list }, undefined],
+    ['errno that is no number', { errno: { valueOf: 0 }, data: list }, undefined],
+    ['no errno, data no list', { data: { list } }, undefined],
   ])('%s', (_name, body, expected) => {
     expect(readDeviceList(body)).toEqual(expected)
   })

@@ -1,3 +1,6 @@
+import { readEnvelope } from './envelope'
+import { asRecord } from './serverValues'
+
 /** A device number as the server sent it: number or text. */
 export type DeviceId = number | string
 
@@ -112,8 +115,10 @@ export function buildDeviceServerInfo(records: readonly DeviceRecord[]): DeviceS
  */
 export function readDeviceList(body: unknown): unknown[] | undefined {
   if (Array.isArray(body)) return body
-  if (typeof body !== 'object' || body === null) return undefined
-  const { errno, data } = body as { errno?: unknown; data?: unknown }
-  if (errno !== undefined && errno !== 0) return undefined
-  return Array.isArray(data) ? data : undefined
+  const record = asRecord(body)
+  if (record === null) return undefined
+  const answer = readEnvelope(record, 'errno')
+  // An answer without errno is read for its data too; only an errno present and not 0 refuses.
+  if (!answer.ok && record.errno !== undefined) return undefined
+  return Array.isArray(answer.data) ? answer.data : undefined
 }

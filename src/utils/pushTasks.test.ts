@@ -189,6 +189,11 @@ describe('status answers', () => {
     ['a proxy page', 502, '<html>502</html>', 'unknown'],
     ['a 404 page that is no envelope', 404, '<html>404</html>', 'unknown'],
     ['an array', 200, [task], 'unknown'],
+    ['a status that is text', 200, { status: '200', data: task }, 'unknown'],
+    ['not found as text', 200, { status: '404' }, 'unknown'],
+    ['a report under a redirect', 302, { status: 200, data: task }, 'unknown'],
+    ['a report whose data is a list', 200, { status: 200, data: [task] }, 'unknown'],
+    ['a 404 with an empty list', 404, [], 'unknown'],
   ])('%s: %s', (_, statusCode, data, kind) => {
     expect(readStatusAnswer({ statusCode, data }).kind).toBe(kind)
   })

@@ -8,7 +8,9 @@
  * pushed; records written before the server was kept name none and mean `UP_URL`.
  */
 import { store, type HttpResponse } from '@/platform'
-import { asRecord } from './cloudFile'
+import { asRecord as fieldsOf } from './cloudFile'
+import { readEnvelope } from './envelope'
+import { asRecord } from './serverValues'
 import { pushServerBase } from './config'
 import { countText, NO_FIGURE, saneFigure } from './figures'
 import { pushTaskIdsKey, pushTaskInfoKey } from './storageKeys'
@@ -85,7 +87,7 @@ export function savePushTask(
   pushServer: string,
   now: () => Date = () => new Date(),
 ): void {
-  const data = asRecord(answerData)
+  const data = fieldsOf(answerData)
   const taskId = data.task_id
   if (!isTaskId(taskId) || !username) return
   try {
@@ -141,7 +143,7 @@ export function dropTaskIds(username: string, dropped: readonly TaskId[]): void 
  * and kept, since no server has said that it is gone.
  */
 export function taskServerOf(info: Record<string, PushTaskInfo>, id: TaskId): string | null | undefined {
-  const entry = asRecord(Object.hasOwn(info, String(id)) ? info[String(id)] : undefined)
+  const entry = fieldsOf(Object.hasOwn(info, String(id)) ? info[String(id)] : undefined)
   const server = entry.push_server
   if (server === undefined || server === null || server === '') return undefined
   return typeof server === 'string' ? pushServerBase(server) : null
@@ -180,7 +182,7 @@ function isExpiredText(value: unknown): boolean {
 }
 
 export function toPushDevice(raw: unknown): PushDevice {
-  const item = asRecord(raw)
+  const item = fieldsOf(raw)
   const udid = [item.devices_udid, item.udid].find((value) => typeof value === 'string' && value !== '')
   const device: PushDevice = {
     devices_id: item.devices_id,
@@ -196,7 +198,7 @@ export function toPushDevice(raw: unknown): PushDevice {
 export function offeredDevices(list: readonly unknown[]): PushDevice[] {
   return list
     .filter((raw) => {
-      const item = asRecord(raw)
+      const item = fieldsOf(raw)
       return !isExpiredText(item.expire_time) && nonEmpty(item.devices_id) && nonEmpty(item.devices_name)
     })
     .map(toPushDevice)
@@ -267,16 +269,13 @@ export type StatusOutcome =
 export function readStatusAnswer(
   response: Pick<HttpResponse<unknown>, 'statusCode' | 'data'>,
 ): StatusOutcome {
-  const body = response.data
-  const envelope = typeof body === 'object' && body !== null && !Array.isArray(body)
-  const status = envelope ? (body as Record<string, unknown>).status : undefined
-  if (envelope && status === 200 && typeof response.statusCode === 'number' && response.statusCode < 300) {
-    const data = (body as Record<string, unknown>).data
-    if (typeof data === 'object' && data !== null && !Array.isArray(data))
-      return { kind: 'report', data: data as Record<string, unknown> }
-    return { kind: 'unknown' }
+  if (asRecord(response.data) === null) return { kind: 'unknown' }
+  const answer = readEnvelope(response.data, 'status')
+  if (answer.ok && typeof response.statusCode === 'number' && response.statusCode < 300) {
+    const data = asRecord(answer.data)
+    return data === null ? { kind: 'unknown' } : { kind: 'report', data }
   }
-  if (envelope && (status === 404 || response.statusCode === 404)) return { kind: 'notFound' }
+  if (answer.code === 404 || response.statusCode === 404) return { kind: 'notFound' }
   return { kind: 'unknown' }
 }
 

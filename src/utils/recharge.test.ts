@@ -8,6 +8,10 @@ describe('the recharge answer', () => {
     // 0 is success only in the errno envelope: a status envelope saying 0 did not recharge.
     [200, { status: 0, msg: '失败' }, false],
     [200, { status: 0, errno: 0 }, false],
+    [200, { status: '200', msg: '充值成功' }, false],
+    [200, { status: { valueOf: 200 }, errno: 0 }, false],
+    [200, { status: null, errno: 0 }, true],
+    [200, [{ status: 200 }], false],
     [500, { status: 200 }, false],
     [200, '<html></html>', false],
     [200, null, false],
@@ -15,12 +19,25 @@ describe('the recharge answer', () => {
     expect(readRechargeAnswer(statusCode, body).ok).toBe(ok)
   })
 
-  it('reads the code and the text under either envelope', () => {
-    expect(readRechargeAnswer(200, { errno: 404, errmsg: '卡密不存在' })).toEqual({
-      code: 404,
-      text: '卡密不存在',
-      ok: false,
-    })
+  it.each([
+    [
+      { errno: 404, errmsg: '卡密不存在' },
+      { code: 404, text: '卡密不存在', ok: false },
+    ],
+    [
+      { status: 404, msg: 7, errmsg: '卡密不存在' },
+      { code: 404, text: '卡密不存在', ok: false },
+    ],
+    [
+      { status: '404', msg: '卡密不存在' },
+      { code: undefined, text: '卡密不存在', ok: false },
+    ],
+    [
+      { status: 200, msg: '', errmsg: '已到账' },
+      { code: 200, text: '已到账', ok: true },
+    ],
+  ])('reads the code and the text of %j under either envelope', (body, read) => {
+    expect(readRechargeAnswer(200, body)).toEqual(read)
   })
 })
 

@@ -1,22 +1,21 @@
 /** How the recharge-card answer reads: its code and text under either envelope, and the failure texts. */
+import { readEnvelope } from '@/utils/envelope'
+import { asRecord, present } from '@/utils/serverValues'
 
 export interface RechargeAnswer {
-  /** `status`, else `errno`. */
-  code: unknown
+  /** `status`, else `errno`, when it is a number. */
+  code: number | undefined
+  /** `msg`, else `errmsg`, whichever envelope the answer speaks. */
   text: string
   /** Only the server's explicit yes: `status` 200, or `errno` 0 in an answer without `status`. */
   ok: boolean
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null
-
 export function readRechargeAnswer(statusCode: number, data: unknown): RechargeAnswer {
-  const body = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
-  const code = present(body.status) ? body.status : body.errno
-  const text = [body.msg, body.errmsg].find((v) => typeof v === 'string' && v !== '') as string | undefined
   // A status envelope that says 0 is not a success: 0 means success only in the errno envelope.
-  const ok = statusCode === 200 && (present(body.status) ? body.status === 200 : body.errno === 0)
-  return { code, text: text ?? '', ok }
+  const answer = readEnvelope(data, present(asRecord(data)?.status) ? 'status' : 'errno')
+  const text = readEnvelope(data, 'either').msg
+  return { code: answer.code, text, ok: statusCode === 200 && answer.ok }
 }
 
 const TABLE: readonly { status: number; contains?: string; toast: string | null; fallback?: string }[] = [
@@ -33,7 +32,7 @@ const TABLE: readonly { status: number; contains?: string; toast: string | null;
 ]
 
 /** The toast of a refused recharge: the first entry whose status is the HTTP status or the code. */
-export function rechargeFailureText(statusCode: number, code: unknown, text: string): string {
+export function rechargeFailureText(statusCode: number, code: number | undefined, text: string): string {
   for (const entry of TABLE) {
     if (statusCode !== entry.status && code !== entry.status) continue
     if (entry.contains !== undefined && !text.includes(entry.contains)) continue

@@ -1,6 +1,7 @@
 import { http } from '@/platform'
-import { isStatusOk } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText, readEnvelope } from '@/utils/envelope'
+import { asRecord } from '@/utils/serverValues'
 
 /** The site registration number the API server reports; empty when it reports none or fails. */
 export async function fetchRecordNumber(): Promise<string> {
@@ -10,14 +11,14 @@ export async function fetchRecordNumber(): Promise<string> {
       method: 'GET',
       header: { 'Content-Type': 'application/json' },
     })
-    const body = response.data as { status?: unknown; msg?: unknown; data?: { record_number?: unknown } }
-    if (isStatusOk(body) && body.data) {
-      const value = body.data.record_number
+    const answer = readEnvelope(response.data, 'status')
+    if (answer.ok && answer.data) {
+      const value = asRecord(answer.data)?.record_number
       return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
     }
-    console.warn('获取备案号失败:', (typeof body?.msg === 'string' && body.msg) || '未知错误')
+    console.warn('获取备案号失败:', answer.msg || '未知错误')
   } catch (error) {
-    console.error('获取备案号失败:', error instanceof Error ? error.message : error)
+    console.error('获取备案号失败:', errorText(error))
   }
   return ''
 }

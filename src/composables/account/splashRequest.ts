@@ -1,6 +1,7 @@
 import { http } from '@/platform'
 import { getToken } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
+import { errorText } from '@/utils/envelope'
 import { readSplashAnswer, type SplashAd } from '@/utils/advert'
 
 /** The current splash advert, or null: a slow or failed request counts as none after 5000 ms. */
@@ -14,7 +15,7 @@ export async function fetchSplashAd(): Promise<SplashAd | null> {
     })
     return readSplashAnswer(response.data)
   } catch (error) {
-    console.log('获取开屏广告失败:', error instanceof Error ? error.message : String(error))
+    console.warn('获取开屏广告失败:', errorText(error))
     return null
   }
 }

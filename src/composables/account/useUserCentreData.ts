@@ -4,17 +4,18 @@ import { advertImageUrl, readBannerAnswer, type BannerAd } from '@/utils/advert'
 import {
   DEFAULT_INVITE_STATISTICS,
   balanceRequestBody,
-  balanceText,
   handleUserCentreAuthError,
   inviteCodeOf,
   inviteLinkOf,
   readInviteStatistics,
   type InviteStatistics,
 } from '@/composables/account/userCentre'
+import { readBalance } from '@/composables/billing/stateReads'
 import { http } from '@/platform'
 import { getToken, getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, readEnvelope } from '@/utils/envelope'
+import { toMoneyText } from '@/utils/money'
 
 export const DEFAULT_BANNER_IMAGE = '/static/img/upgrade_bg.png'
 
@@ -55,26 +56,14 @@ export function useUserCentreData() {
   }
 
   async function loadBalance(name: string): Promise<void> {
-    try {
-      const response = await http.request({
-        url: API_URLS.GET_USER_BALANCE,
-        method: 'POST',
-        header: { 'Content-Type': 'application/json' },
-        data: balanceRequestBody(name),
-      })
-      const answer = readEnvelope(response.data, 'status')
-      if (answer.ok) {
-        const text = balanceText(answer.data)
-        if (text !== null) balance.value = text
-        return
-      }
-      if (answer.code === 401) {
-        handleUserCentreAuthError(answer.msg || 'token无效', 401)
-        return
-      }
-      console.log('获取余额失败:', answer.msg || '未知错误')
-    } catch (error) {
-      console.log('获取余额失败:', errorText(error))
+    const read = await readBalance(name, { body: balanceRequestBody(name) })
+    if (read.kind === 'known') {
+      // An answer that names no balance leaves the shown one.
+      if (read.named) balance.value = toMoneyText(read.value)
+    } else if (read.kind === 'refused' && read.status === 401) {
+      handleUserCentreAuthError(read.msg || 'token无效', 401)
+    } else {
+      console.warn('获取余额失败:', read.kind === 'lost' ? errorText(read.error) : read.msg || '未知错误')
     }
   }
 
@@ -92,9 +81,9 @@ export function useUserCentreData() {
         inviteLink.value = inviteLinkOf(stats.value, inviteLink.value)
         return
       }
-      console.log('获取邀请统计失败:', answer.msg || '未知错误')
+      console.warn('获取邀请统计失败:', answer.msg || '未知错误')
     } catch (error) {
-      console.log('获取邀请统计失败:', errorText(error))
+      console.warn('获取邀请统计失败:', errorText(error))
     }
   }
 

@@ -3,7 +3,6 @@ import { nav } from '@/platform'
 import { testPlatform } from '../../../test/platform'
 import {
   balanceRequestBody,
-  balanceText,
   handleUserCentreAuthError,
   inviteCodeOf,
   inviteLinkOf,
@@ -79,19 +78,6 @@ describe('balance', () => {
     ['007', { id: 7 }],
   ])('the name %s sends %j', (name, body) => {
     expect(balanceRequestBody(name)).toEqual(body)
-  })
-
-  it.each<[unknown, string | null]>([
-    [{ balance: 12.5 }, '12.50'],
-    [{ balance: '12.5' }, '12.50'],
-    [{ balance: 0 }, '0.00'],
-    [{ balance: '2.125' }, '2.13'],
-    [{ balance: null }, null],
-    [{}, null],
-    [null, null],
-    [{ balance: 'n/a' }, null],
-  ])('data %j shows %j', (data, text) => {
-    expect(balanceText(data)).toBe(text)
   })
 })
 

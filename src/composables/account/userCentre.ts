@@ -4,7 +4,7 @@
  */
 import { AUTH_FAILURE_PHRASES, clearLoginState, goToLogin, isAuthFailure } from '@/utils/auth'
 import { API_BASE_URL } from '@/utils/config'
-import { readDecimal, toMoneyText } from '@/utils/money'
+import { readDecimal } from '@/utils/money'
 
 /** The phrases of the app-wide rule except "身份验证失败", which the user centre does not act on. */
 export const USER_CENTRE_AUTH_PHRASES: readonly string[] = AUTH_FAILURE_PHRASES.filter(
@@ -27,15 +27,6 @@ export function balanceRequestBody(name: string): { phone: string } | { id: numb
   const leading = /^\d+/.exec(name)
   const id = leading ? Number.parseInt(leading[0], 10) : 0
   return { id: id !== 0 ? id : name }
-}
-
-/** The balance text of a successful answer's data, or null when the answer carries none. */
-export function balanceText(data: unknown): string | null {
-  if (!data || typeof data !== 'object') return null
-  const balance = (data as { balance?: unknown }).balance
-  if (balance === null || balance === undefined) return null
-  const value = readDecimal(balance)
-  return value === null ? null : toMoneyText(value)
 }
 
 export interface InviteStatistics {

@@ -88,6 +88,14 @@ describe('payWithAlipay', () => {
       [],
     ],
     [
+      'a status that is text',
+      { status: '200', msg: 7, data: { pay_params: 'p' } },
+      'pay_params',
+      paid,
+      { kind: 'refused', status: undefined, msg: '' },
+      [],
+    ],
+    [
       'an HTML error page',
       '<html>502</html>',
       'orderString',

@@ -1,15 +1,15 @@
 import { http, payment } from '@/platform'
 import { API_URLS } from '@/utils/config'
-import { asRecord as record } from '@/utils/serverValues'
-import { errorText } from '@/utils/envelope'
+import { errorText, readEnvelope } from '@/utils/envelope'
+import { asRecord } from '@/utils/serverValues'
 
 /** Which field of the order-info answer the caller reads. */
 export type AlipayField = 'pay_params' | 'orderString'
 
 /** How one Alipay payment ended. Only 'paid' means the user paid; 'unknown' is neither paid nor failed. */
 export type AlipayOutcome =
-  /** The API server gave no usable order info: its status and msg. */
-  | { kind: 'refused'; status: unknown; msg: string }
+  /** The API server gave no usable order info: its envelope's code, when it had one, and msg. */
+  | { kind: 'refused'; status: number | undefined; msg: string }
   /** `orderString` only: a success without the order info. */
   | { kind: 'empty' }
   /** The order-info request got no answer. */
@@ -53,14 +53,14 @@ export async function payWithAlipay(
   if (pending) return { kind: 'busy' }
   pending = true
   try {
-    let body: Record<string, unknown> | null
+    let body: unknown
     try {
       const response = await http.request<unknown>({
         url: API_URLS.ALIPAY_APP_PAY,
         method: 'POST',
         data: { order_id: orderId },
       })
-      body = record(response.data)
+      body = response.data
     } catch (error) {
       options.onAnswer?.()
       const message = errorText(error)
@@ -69,12 +69,11 @@ export async function payWithAlipay(
     }
     options.onAnswer?.()
     console.log('支付参数应答:', body)
-    const status = body?.status
-    const msg = typeof body?.msg === 'string' ? body.msg : ''
-    if (status !== 200) return { kind: 'refused', status, msg }
-    const orderInfo = orderInfoOf(record(body?.data), field)
-    if (orderInfo === null)
-      return field === 'orderString' ? { kind: 'empty' } : { kind: 'refused', status, msg }
+    const answer = readEnvelope(body, 'status')
+    const refused = { kind: 'refused', status: answer.code, msg: answer.msg } as const
+    if (!answer.ok) return refused
+    const orderInfo = orderInfoOf(asRecord(answer.data), field)
+    if (orderInfo === null) return field === 'orderString' ? { kind: 'empty' } : refused
     console.log('支付订单信息:', orderInfo)
 
     const result = await payment.request({ provider: 'alipay', orderInfo })

@@ -51,7 +51,6 @@ export async function submitBalanceRenewal(
 ): Promise<RenewalResult> {
   try {
     const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
-    console.log('续费应答:', data)
     return balanceRenewalResult(data, selected, OUTCOME_UNKNOWN)
   } catch (error) {
     console.error('续费请求失败:', errorText(error))
@@ -74,7 +73,6 @@ export async function submitAlipayRenewal(
   try {
     // Kept while unknown like any renewal: asked again, the server names the order it made the first time.
     const { data } = await postOnce(API_URLS.DEVICE_RENEW_DEVICES, body, key)
-    console.log('续费订单应答:', data)
     const answer = readEnvelope(data, 'status')
     const order = answer.ok ? asRecord(answer.data) : null
     const orderId = order?.order_id
@@ -114,7 +112,6 @@ export async function submitAlipayRenewal(
         { order_id: orderId },
         confirmKey,
       )
-      console.log('续费确认应答:', data)
       const answer = readEnvelope(data, 'status')
       return { ok: answer.ok, value: answer.ok ? asRecord(answer.data) : null }
     } catch (error) {

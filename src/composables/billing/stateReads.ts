@@ -11,40 +11,62 @@ import { readOrderAnswer, type OrderRecord } from '@/utils/orders'
 import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
- * The balance in yuan of a `GET_USER_BALANCE` answer (`status` 200 with `data`), 0 when it names none;
- * null for any other answer, and for a balance that is no sane figure.
+ * How a screen reads the balance answer. 'status': `status` 200 with `data`. 'either': `status` 200 or
+ * `errno` 0, the figures in `data`, else in the answer itself (the points exchange reads its answers so).
  */
-export function readBalanceAnswer(body: unknown): number | null {
-  const answer = readEnvelope(body, 'status')
-  if (!answer.ok || !present(answer.data)) return null
-  const balance = asRecord(answer.data)?.balance
-  if (!present(balance)) return 0
-  return saneFigure(balance)
+export type BalanceEnvelope = 'status' | 'either'
+
+/** A readable balance: `named` is false when the answer carried none, which reads as 0. */
+export interface BalanceFigure {
+  value: number
+  named: boolean
+}
+
+/** The balance in yuan of a `GET_USER_BALANCE` answer; null for a refusal and for no sane figure. */
+export function readBalanceAnswer(body: unknown, envelope: BalanceEnvelope = 'status'): BalanceFigure | null {
+  const answer = readEnvelope(body, envelope)
+  if (!answer.ok) return null
+  const figures = envelope === 'status' ? answer.data : (asRecord(answer.data) ?? body)
+  if (!present(figures)) return null
+  const balance = asRecord(figures)?.balance
+  if (!present(balance)) return { value: 0, named: false }
+  const value = saneFigure(balance)
+  return value === null ? null : { value, named: true }
 }
 
 /** What asking for the balance told: the balance, the server's refusal, or no answer at all. */
 export type BalanceRead =
-  | { kind: 'known'; value: number }
-  | { kind: 'refused'; msg: string; code: unknown }
+  | ({ kind: 'known' } & BalanceFigure)
+  /** `code` is the HTTP status, `status` the envelope's own code, when it carried one. */
+  | { kind: 'refused'; msg: string; code: unknown; status: number | undefined }
   | { kind: 'lost'; error: unknown }
 
+/** How the account is named and the answer read, where a screen asks otherwise than by phone. */
+export interface BalanceQuery {
+  body?: Record<string, unknown>
+  envelope?: BalanceEnvelope
+}
+
 /** The one request for the account's balance; every screen that shows or compares it asks here. */
-export async function readBalance(phone: string = getUsername()): Promise<BalanceRead> {
+export async function readBalance(
+  phone: string = getUsername(),
+  { body = { phone }, envelope = 'status' }: BalanceQuery = {},
+): Promise<BalanceRead> {
   let response: HttpResponse<unknown>
   try {
     response = await http.request<unknown>({
       url: API_URLS.GET_USER_BALANCE,
       method: 'POST',
-      data: { phone },
+      data: body,
       header: { 'Content-Type': 'application/json' },
     })
   } catch (error) {
     return { kind: 'lost', error }
   }
-  const value = readBalanceAnswer(response.data)
-  if (value !== null) return { kind: 'known', value }
-  const answer = readEnvelope(response.data, 'status')
-  return { kind: 'refused', msg: answer.msg, code: response.statusCode ?? answer.code }
+  const figure = readBalanceAnswer(response.data, envelope)
+  if (figure !== null) return { kind: 'known', ...figure }
+  const answer = readEnvelope(response.data, envelope)
+  return { kind: 'refused', msg: answer.msg, code: response.statusCode ?? answer.code, status: answer.code }
 }
 
 /** The account's balance as the server holds it now; null when that cannot be told. */

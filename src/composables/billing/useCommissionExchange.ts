@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { allPointsText } from '@/utils/exchange'
 import { isReadableAnswer, postOnce } from '@/composables/billing/keyedRequest'
+import { readBalance } from '@/composables/billing/stateReads'
 import { http, ui } from '@/platform'
 import { getToken, getUsername, goToLogin } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
@@ -60,11 +61,12 @@ export function useCommissionExchange() {
 
   /** The balance, then the points; rejects when either request got no answer. */
   async function readFigures(token: string): Promise<Figures> {
-    const balanceAnswer = figuresOf((await post(API_URLS.GET_USER_BALANCE, { phone: getUsername() })).data)
-    if (!balanceAnswer) console.warn('获取余额失败')
+    const read = await readBalance(getUsername(), { envelope: 'either' })
+    if (read.kind === 'lost') throw read.error
+    if (read.kind === 'refused') console.warn('获取余额失败')
     const stats = figuresOf((await post(API_URLS.INVITE_STATISTICS, { token })).data)
     return {
-      balance: balanceAnswer ? (figureOf(balanceAnswer.balance ?? 0) ?? 0) : null,
+      balance: read.kind === 'known' ? read.value : null,
       points: stats ? (figureOf(stats.available_amount ?? 0) ?? 0) : null,
     }
   }

@@ -43,56 +43,70 @@ export function usePayOrder(options: { reload: () => void }) {
     options.reload()
   }
 
-  async function payByBalance(order: OrderRecord): Promise<void> {
-    let answer: Envelope | null
+  /** Runs a request under the loading, which closes once it is over, whatever it ends in. */
+  async function underLoading<T>(request: () => Promise<T>): Promise<T> {
+    ui.showLoading({ title: '处理支付中...', mask: true })
+    try {
+      return await request()
+    } finally {
+      ui.hideLoading()
+    }
+  }
+
+  /**
+   * The balance payment's answer, or, when it was lost, the order as the server holds it afterwards:
+   * the money may have gone, so the order is asked again before anything is said.
+   */
+  async function askBalancePayment(
+    order: OrderRecord,
+  ): Promise<{ answer: Envelope } | { found: Awaited<ReturnType<typeof requestOrder>> }> {
     try {
       const { data } = await postOnce(
         API_URLS.PAY_ORDER,
         { order_id: order.order_id ?? undefined, pay_type: 'balance' },
         balancePayment,
       )
-      console.log('支付应答:', data)
-      answer = readableEnvelope(data, 'status')
+      const answer = readableEnvelope(data, 'status')
+      if (answer !== null) return { answer }
     } catch (error) {
       console.error('支付请求失败:', errorText(error))
-      answer = null
     }
-    if (answer === null) {
-      // The money may have gone: the order is asked again, and the list shows what the server holds.
-      const found = present(order.order_id) ? await requestOrder(order.order_id) : null
-      ui.hideLoading()
-      return tellWhatHappened(found)
-    }
-    ui.hideLoading()
-    if (answer.ok) return paid()
-    toast('error', answer.msg || '支付失败，请重试')
+    return { found: present(order.order_id) ? await requestOrder(order.order_id) : null }
+  }
+
+  async function payByBalance(order: OrderRecord): Promise<void> {
+    const said = await underLoading(() => askBalancePayment(order))
+    if ('found' in said) return tellWhatHappened(said.found)
+    if (said.answer.ok) return paid()
+    toast('error', said.answer.msg || '支付失败，请重试')
   }
 
   /** Alipay took the money: the API server is told, as the buy page and the renewal panel tell it. */
   async function confirmAlipay(order: OrderRecord): Promise<void> {
-    ui.showLoading({ title: '处理支付中...', mask: true })
     const key = new ActionKey()
-    const confirmed = await confirmWithRetries(async () => {
-      try {
-        const { data } = await postOnce(
-          API_URLS.PAY_ORDER,
-          { order_id: order.order_id, pay_type: 'alipay' },
-          key,
-        )
-        console.log('支付确认应答:', data)
-        return { ok: readEnvelope(data, 'status').ok, value: null }
-      } catch (error) {
-        console.error('支付确认请求失败:', errorText(error))
-        return { ok: false, value: null }
-      }
-    })
-    ui.hideLoading()
+    const confirmed = await underLoading(() =>
+      confirmWithRetries(async () => {
+        try {
+          const { data } = await postOnce(
+            API_URLS.PAY_ORDER,
+            { order_id: order.order_id, pay_type: 'alipay' },
+            key,
+          )
+          return { ok: readEnvelope(data, 'status').ok, value: null }
+        } catch (error) {
+          console.error('支付确认请求失败:', errorText(error))
+          return { ok: false, value: null }
+        }
+      }),
+    )
     if (confirmed.ok) return paid()
     toast('warning', OUTCOME_UNKNOWN)
     options.reload()
   }
 
   async function payByAlipay(order: OrderRecord): Promise<void> {
+    // The loading covers the order-info request only: Alipay takes the screen once it has answered.
+    ui.showLoading({ title: '处理支付中...', mask: true })
     const outcome = await payWithAlipay(order.order_id, 'orderString', { onAnswer: () => ui.hideLoading() })
     switch (outcome.kind) {
       case 'paid':
@@ -132,7 +146,6 @@ export function usePayOrder(options: { reload: () => void }) {
           (method === 'balance' ? '余额支付' : '支付宝'),
       })
       if (!confirm) return
-      ui.showLoading({ title: '处理支付中...', mask: true })
       if (method === 'balance') await payByBalance(order)
       else await payByAlipay(order)
     } finally {

@@ -52,7 +52,6 @@ export function useRecharge(options: { leave: () => void }) {
     try {
       const response = await postOnce(API_URLS.RECHARGE_CARD, { username: getUsername(), card }, rechargeKey)
       const answer = readRechargeAnswer(response.statusCode, response.data)
-      console.log('充值应答:', response.statusCode, answer.code, answer.text)
       const authCode = [response.statusCode, answer.code].find((c) => c === 401 || c === 403)
       if (authCode !== undefined && handleAuthError(answer.text, response.statusCode)) return
       // The server took the request but its answer cannot be read: as good as no answer.

@@ -15,7 +15,7 @@ import {
 } from '@/utils/shop'
 import { http, nav, ui } from '@/platform'
 import { API_URLS } from '@/utils/config'
-import { asRecord } from '@/utils/serverValues'
+import { asRecord, present } from '@/utils/serverValues'
 import { errorText, readEnvelope } from '@/utils/envelope'
 
 /**
@@ -100,10 +100,10 @@ export function useShopProducts() {
         header: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
       })
       console.log('商品列表应答:', data)
-      const body = asRecord(data)
-      const inner = asRecord(body?.data)
-      if (body?.status === 200 && inner?.data !== undefined && inner.data !== null) {
-        const list = Array.isArray(inner.data) ? inner.data.filter((item) => asRecord(item) !== null) : []
+      const answer = readEnvelope(data, 'status')
+      const listed = asRecord(answer.data)?.data
+      if (answer.ok && present(listed)) {
+        const list = Array.isArray(listed) ? listed.filter((item) => asRecord(item) !== null) : []
         products.value = list as ShopProduct[]
         if (list.length === 0) {
           ui.kitToast({ type: 'error', message: '未找到商品信息', duration: 2000 })
@@ -111,8 +111,7 @@ export function useShopProducts() {
           selectProduct(initialProductIndex(products.value, nav.pages().at(-1)?.query.id), discounts)
         }
       } else {
-        const msg = typeof body?.msg === 'string' && body.msg ? body.msg : '获取商品信息失败'
-        ui.kitToast({ type: 'error', message: msg, duration: 2000 })
+        ui.kitToast({ type: 'error', message: answer.msg || '获取商品信息失败', duration: 2000 })
       }
     } catch (error) {
       console.error('获取商品列表失败:', errorText(error))

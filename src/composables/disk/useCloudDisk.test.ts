@@ -46,6 +46,10 @@ describe('useCloudDisk lists', () => {
       { page: 2, limit: 20 },
       { page: 3, limit: 20 },
     ])
+    expect(testPlatform().http.sent('filelist')[0].header).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer t0k',
+    })
   })
 
   it.each([
@@ -108,12 +112,32 @@ describe('useCloudDisk lists', () => {
     ['an auth phrase', { status: 500, msg: 'token无效' }, 'token无效', undefined],
     ['the phrase the disk ignores', { status: 500, msg: '身份验证失败' }, '身份验证失败', 't0k'],
     ['an empty body', '', '获取公共文件夹列表失败：响应数据为空', 't0k'],
+    ['a status 401', { status: 401, errno: 0 }, '获取公共文件夹列表失败', undefined],
+    ['an errno 401 without status', { errno: 401 }, '获取公共文件夹列表失败', undefined],
+    ['a status as text', { status: '200', data: { data: [item(1)] } }, '获取公共文件夹列表失败', 't0k'],
+    ['a text that is no text', { status: 500, msg: ['token无效'] }, '获取公共文件夹列表失败', 't0k'],
   ])('public files failing with %s toast %j', async (_, data, text, token) => {
     logIn()
     testPlatform().http.on('POST', PUBLIC, { data })
     const disk = useCloudDisk()
     await disk.fetchPublicFiles(1)
     expect(testPlatform().ui.toastTexts()).toEqual([text])
+    expect(testPlatform().store.get('token')).toBe(token)
+  })
+
+  it.each([
+    ['an auth phrase', { errno: 1, errmsg: 'token过期' }, undefined],
+    ['errno 401', { errno: 401 }, undefined],
+    ['errno 401 as text', { errno: '401' }, 't0k'],
+    // Only text is read as the server's words: a list holding a phrase is no phrase.
+    ['a phrase inside a list', { errno: 1, errmsg: ['token过期'] }, 't0k'],
+    ['success without data', { errno: 0, data: null }, 't0k'],
+  ])('my files failing with %s leave the token %s', async (_, data, token) => {
+    logIn()
+    testPlatform().http.on('POST', FILES, { data })
+    const disk = useCloudDisk()
+    await disk.fetchMyFiles(1)
+    expect(disk.lists.mine.status).toBe('error')
     expect(testPlatform().store.get('token')).toBe(token)
   })
 

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { isErrnoOk, isLoggedIn, isStatusOk, requireLogin } from '@/utils/auth'
+import { isLoggedIn, requireLogin } from '@/utils/auth'
 import {
   listItems,
   readPaging,
@@ -15,8 +15,10 @@ import {
   type StorageUsage,
 } from '@/utils/cloudFile'
 import { API_URLS } from '@/utils/config'
+import { readEnvelope } from '@/utils/envelope'
 import { ActionKey, withRequestKey } from '@/utils/requestKey'
-import { errorToast, field, handleDiskAuthError, hasData, postJson, textField } from './diskRequest'
+import { present } from '@/utils/serverValues'
+import { errorToast, handleDiskAuthError, postJson } from './diskRequest'
 
 export type DiskTab = 'files' | 'public'
 
@@ -73,8 +75,9 @@ export function useCloudDisk() {
     try {
       const { data } = await postJson(API_URLS.CLOUD_DISK_STORAGE_INFO)
       if (ticket !== storageLatest) return
-      if (isErrnoOk(data) && hasData(data)) {
-        storage.value = readStorageUsage(field(data, 'data'))
+      const answer = readEnvelope(data, 'errno')
+      if (answer.ok && present(answer.data)) {
+        storage.value = readStorageUsage(answer.data)
         ok = true
       }
     } catch {
@@ -105,9 +108,9 @@ export function useCloudDisk() {
           ? await postJson(API_URLS.CLOUD_DISK_FILE_LIST, { page, limit })
           : await postJson(API_URLS.PUBLIC_FILES_LIST, { page, limit, status: 1 })
       if (!current()) return
-      const ok = kind === 'mine' ? isErrnoOk(data) && hasData(data) : isStatusOk(data) && hasData(data)
-      if (ok) {
-        const body = field(data, 'data')
+      const answer = readEnvelope(data, kind === 'mine' ? 'errno' : 'status')
+      if (answer.ok && present(answer.data)) {
+        const body = answer.data
         const entries = listItems(kind, body).map((item) => toCloudFile(item, kind))
         list.entries = append && page > 1 ? [...list.entries, ...entries] : entries
         list.paging = readPaging(kind, body, page, limit)
@@ -117,13 +120,15 @@ export function useCloudDisk() {
       failed()
       if (!append) list.entries = []
       if (kind === 'mine') {
-        handleDiskAuthError(field(data, 'errmsg'), field(data, 'errno'))
+        handleDiskAuthError(answer.msg, answer.code)
       } else if (data === '' || data === undefined || data === null) {
         errorToast('获取公共文件夹列表失败：响应数据为空')
       } else {
-        const text = textField(data, 'msg') || textField(data, 'errmsg') || '获取公共文件夹列表失败'
+        // The public list speaks the status envelope; a refusal in the errno envelope is read as well.
+        const errno = readEnvelope(data, 'errno')
+        const text = answer.msg || errno.msg || '获取公共文件夹列表失败'
         errorToast(text)
-        handleDiskAuthError(text, field(data, 'status') ?? field(data, 'errno'))
+        handleDiskAuthError(text, answer.code ?? errno.code)
       }
     } catch {
       if (!current()) return
@@ -182,8 +187,9 @@ export function useCloudDisk() {
       } catch {
         return 'unknown'
       }
-      if (!isErrnoOk(data) || !hasData(data)) return 'unknown'
-      const body = field(data, 'data')
+      const answer = readEnvelope(data, 'errno')
+      if (!answer.ok || !present(answer.data)) return 'unknown'
+      const body = answer.data
       const files = listItems('mine', body).map((item) => toCloudFile(item, 'mine'))
       if (files.some((f) => String(f.file_id ?? f.id) === id || String(f.id) === id)) return 'present'
       const { totalPages } = readPaging('mine', body, page, CHECK_LIMIT)
@@ -222,14 +228,15 @@ export function useCloudDisk() {
     }
     ui.kitToast({ type: 'none', message: '' })
     deleteKey.settle()
-    if (isErrnoOk(data)) {
-      ui.kitToast({ type: 'success', message: textField(data, 'errmsg') || '文件删除成功', duration: 2000 })
+    const answer = readEnvelope(data, 'errno')
+    if (answer.ok) {
+      ui.kitToast({ type: 'success', message: answer.msg || '文件删除成功', duration: 2000 })
       await reloadActive()
       return
     }
-    const text = textField(data, 'errmsg') || '删除失败'
+    const text = answer.msg || '删除失败'
     errorToast(text)
-    handleDiskAuthError(text, field(data, 'errno'))
+    handleDiskAuthError(text, answer.code)
   }
 
   return {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { http, native, store, system, ui, type InstalledApp, type UploadTask } from '@/platform'
 import { isHttpError, UPLOAD_FAIL_TEXTS } from '@/platform/http'
 import { useTimers } from '@/composables/page/useTimers'
-import { getToken, isErrnoOk } from '@/utils/auth'
+import { getToken } from '@/utils/auth'
 import { listItems, toCloudFile } from '@/utils/cloudFile'
 import {
   albumFailureText,
@@ -16,10 +16,12 @@ import {
   UPLOAD_TIMEOUT_MS,
 } from '@/utils/cloudUpload'
 import { API_URLS } from '@/utils/config'
+import { readEnvelope } from '@/utils/envelope'
 import { REQUEST_KEY_FIELD } from '@/utils/requestKey'
+import { present } from '@/utils/serverValues'
 import { STORAGE_KEYS } from '@/utils/storageKeys'
 import { ActionKeys } from './actionKeys'
-import { field, hasData, postJson } from './diskRequest'
+import { postJson } from './diskRequest'
 
 export const ALBUM_LIMIT = 9
 const CLOSE_AFTER_SUCCESS_MS = 500
@@ -38,8 +40,9 @@ type Result =
 async function newestOwnFiles(): Promise<Map<string, string> | null> {
   try {
     const { data } = await postJson(API_URLS.CLOUD_DISK_FILE_LIST, { page: 1, limit: CHECK_LIMIT })
-    if (!isErrnoOk(data) || !hasData(data)) return null
-    const files = listItems('mine', field(data, 'data')).map((item) => toCloudFile(item, 'mine'))
+    const answer = readEnvelope(data, 'errno')
+    if (!answer.ok || !present(answer.data)) return null
+    const files = listItems('mine', answer.data).map((item) => toCloudFile(item, 'mine'))
     return new Map(files.map((f) => [String(f.file_id ?? f.id), f.name]))
   } catch {
     return null

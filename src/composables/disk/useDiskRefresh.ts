@@ -1,15 +1,17 @@
 import { ref, shallowRef } from 'vue'
 import { useTimers } from '@/composables/page/useTimers'
-import { getToken, isErrnoOk } from '@/utils/auth'
+import { getToken } from '@/utils/auth'
 import { readStorageSummary, START_SUMMARY, type StorageSummary } from '@/utils/cloudFile'
 import { API_URLS } from '@/utils/config'
+import { readEnvelope } from '@/utils/envelope'
 import { countText } from '@/utils/figures'
-import { field, hasData, postJson } from './diskRequest'
+import { asRecord, present } from '@/utils/serverValues'
+import { postJson } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
 
-/** A list answer's `total` as a count; none counts 0, one that is no sane count shows "--". */
-function countOf(data: unknown): string {
-  const total = field(field(data, 'data'), 'total')
+/** A list's `total` as a count; none counts 0, one that is no sane count shows "--". */
+function countOf(list: unknown): string {
+  const total = asRecord(list)?.total
   return total === undefined || total === null || total === '' ? '0' : countText(total)
 }
 
@@ -21,12 +23,12 @@ export function useDiskRefresh() {
   const publicCount = ref('0')
   const refreshing = ref(false)
 
-  /** Runs one request; true when its answer succeeded (then `apply` takes its values). */
+  /** Runs one request; true when its answer succeeded (then `apply` takes its data). */
   async function attempt(body: Record<string, unknown>, url: string, apply: (data: unknown) => void) {
     try {
-      const { data } = await postJson(url, { token: getToken(), ...body })
-      if (!isErrnoOk(data) || !hasData(data)) return false
-      apply(data)
+      const answer = readEnvelope((await postJson(url, { token: getToken(), ...body })).data, 'errno')
+      if (!answer.ok || !present(answer.data)) return false
+      apply(answer.data)
       return true
     } catch {
       return false
@@ -41,7 +43,7 @@ export function useDiskRefresh() {
       const list = { page: 1, limit: 1, file_type: '' }
       const results = await Promise.all([
         attempt({}, API_URLS.CLOUD_DISK_STORAGE_INFO, (data) => {
-          summary.value = readStorageSummary(field(data, 'data'))
+          summary.value = readStorageSummary(data)
         }),
         attempt(list, API_URLS.CLOUD_DISK_FILE_LIST, (data) => (ownCount.value = countOf(data))),
         attempt({ ...list, is_public: 1 }, API_URLS.CLOUD_DISK_FILE_LIST, (data) => {

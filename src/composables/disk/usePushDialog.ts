@@ -1,8 +1,9 @@
 import { reactive, ref, shallowRef } from 'vue'
 import { ui } from '@/platform'
-import { getUsername, isLoggedIn, isStatusOk, requireLogin } from '@/utils/auth'
+import { envelopeText, getUsername, isLoggedIn, requireLogin } from '@/utils/auth'
 import type { CloudFile } from '@/utils/cloudFile'
 import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/config'
+import { readableEnvelope, readEnvelope } from '@/utils/envelope'
 import {
   deviceIpOf,
   offeredDevices,
@@ -13,15 +14,16 @@ import {
   type PushDevice,
 } from '@/utils/pushTasks'
 import { withRequestKey } from '@/utils/requestKey'
+import { asRecord } from '@/utils/serverValues'
 import { ActionKeys } from './actionKeys'
-import { errorToast, field, postJson, textField } from './diskRequest'
+import { errorToast, postJson } from './diskRequest'
 import { useDeviceChoice } from './useDeviceChoice'
 
 export const NO_PUSH_SERVER_TEXT = '无法获取推送服务器地址，请检查网络连接或重新登录'
 
 /** The list that a device-list answer carries: its `data` when that is a list, else the answer itself. */
 export function deviceListOf(body: unknown): unknown[] | null {
-  const data = field(body, 'data')
+  const data = asRecord(body)?.data
   if (Array.isArray(data)) return data
   return Array.isArray(body) ? body : null
 }
@@ -101,15 +103,16 @@ export async function sendPush(
     return { kind: 'unknown', line: `${names.device}: ${PUSH_UNKNOWN_TEXT}` }
   }
   onAnswer()
-  if (typeof field(data, 'status') !== 'number')
-    return { kind: 'unknown', line: `${names.device}: ${PUSH_UNKNOWN_TEXT}` }
+  // Without a status of its own the answer says nothing of whether the push server took the file.
+  const answer = readableEnvelope(data, 'status')
+  if (answer === null) return { kind: 'unknown', line: `${names.device}: ${PUSH_UNKNOWN_TEXT}` }
   keys.settle(slot)
-  if (!isStatusOk(data))
+  if (!answer.ok)
     return {
       kind: 'failed',
-      line: `${names.device}: ${textField(data, 'msg') || textField(data, 'errmsg') || '推送失败'}`,
+      line: `${names.device}: ${readEnvelope(data, 'either').msg || '推送失败'}`,
     }
-  savePushTask(body.username, field(data, 'data'), names.file, body.file_id, body.device_ip, target.server)
+  savePushTask(body.username, answer.data, names.file, body.file_id, body.device_ip, target.server)
   return { kind: 'done' }
 }
 
@@ -159,7 +162,7 @@ export function usePushDialog(options: { publicTabActive: () => boolean }) {
       const list = deviceListOf(body)
       if (!list) {
         devices.value = []
-        errorToast(textField(body, 'errmsg') || textField(body, 'message') || '获取云手机列表失败')
+        errorToast(envelopeText(body, ['errmsg', 'message'], '获取云手机列表失败'))
         return
       }
       devices.value = offeredDevices(list)

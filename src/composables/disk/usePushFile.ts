@@ -1,12 +1,14 @@
 import { ref, shallowRef } from 'vue'
 import { nav } from '@/platform'
 import { useTimers } from '@/composables/page/useTimers'
-import { getToken, getUsername, isErrnoOk } from '@/utils/auth'
+import { getToken, getUsername } from '@/utils/auth'
 import { asRecord, toFileChoice, type FileChoice } from '@/utils/cloudFile'
 import { API_URLS, getUpUrl, initUpUrl, UP_URL_PLACEHOLDER } from '@/utils/config'
+import { readEnvelope } from '@/utils/envelope'
+import { present } from '@/utils/serverValues'
 import { deviceIpOf, offeredDevices, TARGET_PATH, type PushDevice } from '@/utils/pushTasks'
 import { ActionKeys } from './actionKeys'
-import { field, hasData, postJson, textField } from './diskRequest'
+import { postJson } from './diskRequest'
 import { pageLoginCheck, pageToast } from './pageToast'
 import { useDeviceChoice } from './useDeviceChoice'
 import { countPush, newTally, NO_PUSH_SERVER_TEXT, pushSummary, sendPush } from './usePushDialog'
@@ -35,14 +37,15 @@ export function usePushFile() {
         limit: 100,
         file_type: '',
       })
-      if (isErrnoOk(data) && hasData(data)) {
-        const body = asRecord(field(data, 'data'))
+      const answer = readEnvelope(data, 'errno')
+      if (answer.ok && present(answer.data)) {
+        const body = asRecord(answer.data)
         const items = Array.isArray(body.list) ? body.list : Array.isArray(body.data) ? body.data : []
         files.value = items.map(toFileChoice)
         return
       }
       files.value = []
-      pageToast(textField(data, 'errmsg') || '获取文件列表失败', 'error')
+      pageToast(answer.msg || '获取文件列表失败', 'error')
     } catch {
       files.value = []
       pageToast('获取文件列表失败，请稍后重试', 'error')
@@ -67,9 +70,9 @@ export function usePushFile() {
     devicesLoading.value = true
     try {
       const { data } = await postJson(API_URLS.DEVICE_rentallist, { token: getToken() })
-      const list = field(data, 'data')
-      if (isErrnoOk(data) && Array.isArray(list)) {
-        devices.value = offeredDevices(list)
+      const answer = readEnvelope(data, 'errno')
+      if (answer.ok && Array.isArray(answer.data)) {
+        devices.value = offeredDevices(answer.data)
         return true
       }
       devices.value = []

@@ -164,6 +164,14 @@ describe('usePushLog loads', () => {
       [STATUS, 3],
       [B, 5],
     ])
+    // Each push server is a host of its own, and each one is asked with the login.
+    expect(
+      new Set(
+        testPlatform()
+          .http.sent('push_status')
+          .map((r) => r.header?.Authorization),
+      ),
+    ).toEqual(new Set(['Bearer t0k']))
     expect(storedIds()).toEqual([1, 2, 3, 4])
     expect(log.entries.value.map((e) => e.task_id).sort()).toEqual([1, 2, 3])
     await vi.advanceTimersByTimeAsync(FIRST_POLL_MS)

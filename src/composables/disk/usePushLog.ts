@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { http } from '@/platform'
 import { useTimers } from '@/composables/page/useTimers'
-import { bearerHeader, getUsername } from '@/utils/auth'
+import { getUsername } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import {
   dropTaskIds,
@@ -40,7 +40,7 @@ async function queryStatus(
     const response = await http.request<unknown>({
       url: server === undefined ? API_URLS.CLOUD_DISK_PUSH_TASK_STATUS : server + PUSH_STATUS_PATH,
       method: 'POST',
-      header: { 'Content-Type': 'application/json', ...bearerHeader() },
+      header: { 'Content-Type': 'application/json' },
       data: { username, task_id: taskId },
     })
     return readStatusAnswer(response)

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { http, nav, ui, type HttpResponse } from '@/platform'
-import { envelopeText, handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
+import { handleAuthError, LOGIN_ROUTE } from '@/utils/auth'
 import { API_URLS } from '@/utils/config'
 import { errorText, failureCode, readEnvelope } from '@/utils/envelope'
 import { readGroupAnswer, type DeviceGroup } from '@/utils/deviceGroups'
@@ -125,7 +125,7 @@ export function useDeviceList(options: DeviceListOptions) {
     } else {
       // The list says its failures with the status envelope's code and the errno envelope's text.
       const refusal = readEnvelope(deviceAnswer.data, 'status')
-      const serverText = envelopeText(deviceAnswer.data, ['errmsg'], '')
+      const serverText = readEnvelope(deviceAnswer.data, 'errno').msg
       toast(serverText || DEVICES_FAILED, 2000)
       failure.value = serverText || DEVICES_FAILED
       // Only the server's own words go to the auth rule: the fallback text is itself one of its phrases.

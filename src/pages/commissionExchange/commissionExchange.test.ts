@@ -156,12 +156,31 @@ describe('the points exchange', () => {
     ])
   })
 
-  it.each([
-    ['the figures found', true, '兑换结果未知，当前可兑换积分 90.50，余额 ¥35.50'],
-    ['no figures to be had', false, '兑换结果未知，请稍后查看积分与余额'],
+  it.each<[string, unknown, string]>([
+    ['the status envelope', { status: 200, data: { balance: '5.5' } }, '¥5.50'],
+    ['the errno envelope', { errno: 0, data: { balance: 7 } }, '¥7.00'],
+    ['figures in the answer itself', { status: 200, balance: 8 }, '¥8.00'],
+    ['no balance', { status: 200, data: {} }, '¥0.00'],
+    ['a refusal', { status: 500, data: { balance: 9 } }, '¥0.00'],
+    ['no figure', { status: 200, data: { balance: 'Infinity' } }, '¥0.00'],
+  ])('shows the balance of %s', async (_name, answer, shown) => {
+    const { http } = testPlatform()
+    serve(1)
+    http.on('POST', API_URLS.GET_USER_BALANCE, { data: answer })
+    const w = await open()
+    expect(w.find('[data-test="exchange-balance"]').text()).toBe(shown)
+    expect(http.sent(API_URLS.GET_USER_BALANCE).map((r) => r.data)).toEqual([{ phone: '13800138000' }])
+  })
+
+  it.each<[string, unknown, string, string]>([
+    ['the figures found', 35.5, '兑换结果未知，当前可兑换积分 90.50，余额 ¥35.50', '90.50'],
+    ['no figures to be had', null, '兑换结果未知，请稍后查看积分与余额', '120.50'],
+    // A balance that is no figure is not told as ¥0.00.
+    ['a balance that is no figure', 'Infinity', '兑换结果未知，请稍后查看积分与余额', '90.50'],
   ])(
     'after a lost answer tells %s, and the same exchange sent again carries the same key',
-    async (_name, readable, text) => {
+    async (_name, balanceAfter, text, pointsShown) => {
+      const readable = balanceAfter !== null
       const { http } = testPlatform()
       serve(120.5)
       http.on('POST', API_URLS.EXCHANGE_COMMISSION, () => {
@@ -171,7 +190,7 @@ describe('the points exchange', () => {
       const w = await open()
       await amountField(w).setValue('30')
       // The server moved the points before the answer was lost.
-      if (readable) serve(90.5, 35.5)
+      if (readable) serve(90.5, balanceAfter)
       else
         http.on('POST', API_URLS.GET_USER_BALANCE, () => {
           throw new HttpError('network')
@@ -182,7 +201,7 @@ describe('the points exchange', () => {
       await w.find('[data-test="exchange-submit"]').trigger('click')
       await flushPromises()
       expect(testPlatform().ui.toastTexts()).toEqual([text])
-      expect(w.find('[data-test="exchange-points"]').text()).toBe(readable ? '90.50' : '120.50')
+      expect(w.find('[data-test="exchange-points"]').text()).toBe(pointsShown)
       await w.find('[data-test="exchange-submit"]').trigger('click')
       await flushPromises()
       const keys = http

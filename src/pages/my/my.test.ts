@@ -67,6 +67,7 @@ describe('user centre', () => {
     push = vi.spyOn(nav, 'push').mockResolvedValue()
     relaunch = vi.spyOn(nav, 'relaunch').mockResolvedValue()
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
   })
 
@@ -188,6 +189,42 @@ describe('user centre', () => {
     await openPanel()
     expect(testPlatform().ui.toastTexts()).toEqual(['身份验证失败'])
     expect(testPlatform().store.get('token')).toBe('tok-1')
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a number', { status: 200, data: { balance: 12.5 } }, '¥12.50'],
+    ['a decimal text, rounded half up', { status: 200, data: { balance: '2.125' } }, '¥2.13'],
+    ['zero', { status: 200, data: { balance: 0 } }, '¥0.00'],
+    ['no balance', { status: 200, data: {} }, '¥0.00'],
+    ['a null balance', { status: 200, data: { balance: null } }, '¥0.00'],
+    ['no data', { status: 200 }, '¥0.00'],
+    ['a refusal', { status: 500, msg: 'x', data: { balance: 9 } }, '¥0.00'],
+    ['the errno envelope', { errno: 0, data: { balance: 9 } }, '¥0.00'],
+    ['no figure', { status: 200, data: { balance: 'n/a' } }, '¥0.00'],
+    // No sane balance: the one balance source reads these as no answer, as every other screen does.
+    ['a negative balance', { status: 200, data: { balance: -5 } }, '¥0.00'],
+    ['an absurd balance', { status: 200, data: { balance: 1e21 } }, '¥0.00'],
+    ['a list', [{ balance: 9 }], '¥0.00'],
+  ])('shows the balance of %s', async (_name, balance, shown) => {
+    logIn()
+    answer({ balance })
+    const wrapper = await openPanel()
+    expect(wrapper.find('[data-test="my-balance"]').text()).toBe(shown)
+    expect(testPlatform().ui.calls).toEqual([])
+  })
+
+  it.each<[string, object]>([
+    ['13800138000', { phone: '13800138000' }],
+    ['12345abc', { id: 12345 }],
+  ])('asks the balance of %s with %j', async (name, body) => {
+    logIn(name)
+    answer()
+    await openPanel()
+    expect(
+      testPlatform()
+        .http.sent(API_URLS.GET_USER_BALANCE)
+        .map((r) => r.data),
+    ).toEqual([body])
   })
 
   it('ends the login silently on a balance answer with status 401', async () => {

@@ -236,6 +236,13 @@ describe('paying an order', () => {
       content: `确认支付：\n订单编号：BR11\n支付金额：¥12.50\n支付方式：${method === 'balance' ? '余额支付' : '支付宝'}`,
     })
     expect(ui.toastTexts()).toEqual([text].flat())
+    // The loading is closed before anything is said, and never left open.
+    let loading = false
+    for (const call of ui.calls) {
+      if (call.kind === 'showLoading' || call.kind === 'hideLoading') loading = call.kind === 'showLoading'
+      if (call.kind === 'toast' || call.kind === 'kitToast') expect(loading).toBe(false)
+    }
+    expect(loading).toBe(false)
     expect(http.sent(API_URLS.USERORDER)).toHaveLength(loads)
     const sent = http.sent(API_URLS.PAY_ORDER).map((r) => r.data as Record<string, unknown>)
     expect(sent.map(({ order_id, pay_type }) => [order_id, pay_type])).toEqual(payTypes.map((t) => [11, t]))

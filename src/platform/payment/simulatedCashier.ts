@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue'
+import { readEnvelope } from '@/utils/envelope'
 import { ActionKey, withRequestKey } from '@/utils/requestKey'
 import { SETTINGS } from '@/utils/settings'
 import { platform } from '../index'
@@ -38,13 +39,13 @@ async function reportPaid(apiBase: string, orderInfo: string): Promise<PaymentRe
       header: { 'Content-Type': 'application/json' },
       timeout: 15000,
     })
-    const body = response.data as { status?: unknown; msg?: unknown } | null
-    if (body !== null && typeof body === 'object' && typeof body.status === 'number') reportKey.settle()
-    if (response.statusCode === 200 && body !== null && typeof body === 'object' && body.status === 200) {
+    const answer = readEnvelope(response.data, 'status')
+    // An answer with its code is the stand-in's word on this trade; anything else may be asked again.
+    if (answer.code !== undefined) reportKey.settle()
+    if (response.statusCode === 200 && answer.ok) {
       return { status: 'paid', result: { resultStatus: '9000', memo: '' } }
     }
-    const msg = body !== null && typeof body === 'object' && typeof body.msg === 'string' ? body.msg : ''
-    return { status: 'failed', errMsg: `requestPayment:fail ${msg || '支付宝拒绝了该交易'}` }
+    return { status: 'failed', errMsg: `requestPayment:fail ${answer.msg || '支付宝拒绝了该交易'}` }
   } catch {
     return { status: 'unknown', errMsg: 'requestPayment:fail 支付结果未知' }
   }
