@@ -23,7 +23,8 @@ for (const path of ['webcodecs', 'software'] as const) {
     standin,
   }) => {
     if (path === 'software') await softwareDecoderOnly(page)
-    const worker = page.waitForEvent('worker')
+    // The decoder's worker, not the stream worker that the page starts first.
+    const worker = page.waitForEvent('worker', { predicate: (w) => w.url().includes('decoder-core') })
     const frame = await joinStream(page, standin)
     // The kit decodes with WebCodecs wherever its worker has it.
     expect(await (await worker).evaluate(() => typeof VideoDecoder)).toBe(

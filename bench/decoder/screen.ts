@@ -308,8 +308,11 @@ export async function screenRun(
   server: ScreenServer,
   pipeline: Pipeline,
   c: ScreenCase,
-  /** Runs on the page once it has laid its canvas out, just before the measured pictures start. */
-  beforePlaying?: (page: Page) => Promise<void>,
+  /**
+   * Runs on the page once it has laid its canvas out, just before the measured pictures start; what it
+   * returns runs once they have all been sent and settled, with the sends, before the page closes.
+   */
+  beforePlaying?: (page: Page) => Promise<void | ((sends: Playback['sends']) => Promise<void>)>,
 ): Promise<RunFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT })
   try {
@@ -333,7 +336,7 @@ export async function screenRun(
     // The page has laid its canvas out by now (the key frame came with the configuration).
     const box = await page.locator('#container canvas').boundingBox()
     if (!box) throw new Error(`${pipeline}: no canvas on the screen`)
-    await beforePlaying?.(page)
+    const afterPlaying = await beforePlaying?.(page)
     const stopTracing = await traceScreen(cdp, box)
     const before = { task: await taskSeconds(), at: performance.now() }
     playback.go()
@@ -341,6 +344,7 @@ export async function screenRun(
     await sleep(SETTLE_MS)
     const after = { task: await taskSeconds(), at: performance.now() }
     const shown = await stopTracing()
+    await afterPlaying?.(playback.sends)
     const frames = Math.max(1, (after.at - before.at) / DISPLAY_FRAME_MS)
     return {
       ...matchShown(playback.sends, shown, c.fps),

@@ -1,4 +1,5 @@
-// Input latency of the two stream pages: from a touch event to its control message on the socket, while
+// Input latency of the two stream pages: from a touch event to its control message on the socket (or, on
+// the remote page, handed to the stream worker that holds the socket), while
 // the page plays a 1080x1920 High clip at 60 pictures a second, against the same page doing no video
 // work (its stream sends the configuration packet only, so the page knows the frame size, binds its input
 // and has nothing to decode or draw). Touches come through DevTools as the browser's own input; the time
@@ -51,6 +52,16 @@ async function measure(browser: Browser, server: ScreenServer, pipeline: Pipelin
       WebSocket.prototype.send = function (this: WebSocket, data: string) {
         sends.push([performance.now(), String(data)])
         return send.call(this, data)
+      }
+      // The remote page's stream socket lives in its stream worker: a send leaves the page when it is
+      // handed to that worker, which puts it on the socket at once (its thread has nothing else to do).
+      // Stamped here, on the page's clock, as the page's own sends are.
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const message = args[0] as { type?: unknown; text?: unknown } | null
+        if (message?.type === 'send' && typeof message.text === 'string')
+          sends.push([performance.now(), message.text])
+        return post.apply(this, args)
       }
     })
     const playing = server.play(PLAYING, { loop: true, configOnly: !video })

@@ -34,6 +34,44 @@ if (!existsSync(join(root, 'dist', 'static', 'device-control', 'index.html'))) {
 
 type Variant = 'quiet' | 'busy'
 
+/**
+ * Send to drawn: when the decoder's worker draws each picture, stamped there by its canvas's drawImage on
+ * the shared clock. The browser's screenshots come with the page's own frames, so while a task holds the
+ * page's thread they are not taken at all, though a canvas drawn by a worker goes on reaching the screen;
+ * this figure sees the picture whatever the page's thread does. Each picture's decoder timestamp is its
+ * place in the stream (the kit counts chunks from 1, the first key frame before the paced pictures).
+ */
+async function drawStamps(page: Page, into: number[]) {
+  const decoder = page.workers().find((w) => w.url().includes('decoder-core'))
+  if (!decoder) return undefined
+  await decoder.evaluate(() => {
+    const scope = globalThis as unknown as Record<string, unknown>
+    const drawn: [number, number][] = []
+    scope.__drawn = drawn
+    const proto = OffscreenCanvasRenderingContext2D.prototype
+    const draw = proto.drawImage as (...args: unknown[]) => void
+    proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
+      const frame = args[0]
+      if (frame instanceof VideoFrame)
+        drawn.push([performance.timeOrigin + performance.now(), frame.timestamp])
+      return draw.apply(this, args)
+    } as typeof proto.drawImage
+  })
+  return async (sends: { at: number }[]) => {
+    const drawn = await decoder.evaluate(
+      () => (globalThis as unknown as Record<string, unknown>).__drawn as [number, number][],
+    )
+    // The sends are on the monotonic clock, the stamps on the wall clock's: one offset between them.
+    const offset = Date.now() - Number(process.hrtime.bigint()) / 1e6
+    const firstDraw = new Map<number, number>()
+    for (const [at, timestamp] of drawn) if (!firstDraw.has(timestamp)) firstDraw.set(timestamp, at)
+    sends.forEach((send, i) => {
+      const at = firstDraw.get(i + 2)
+      if (at !== undefined) into.push(at - (send.at + offset))
+    })
+  }
+}
+
 /** The page's thread held for TASK_MS every EVERY_MS, from now until the page goes. */
 async function busyThread(page: Page): Promise<void> {
   await page.evaluate(
@@ -58,6 +96,7 @@ const screen = await startScreenServer()
 let met = true
 try {
   const results = new Map<string, Record<Variant, RunFigures[]>>()
+  const drawnResults = new Map<string, Record<Variant, number[][]>>()
   const load: number[] = []
   for (let run = 0; run < RUNS; run++) {
     load.push(loadavg()[0])
@@ -65,11 +104,17 @@ try {
     for (const c of CASES) {
       const key = `${c.size} ${c.fps} ${c.profile}`
       const entry = results.get(key) ?? { quiet: [], busy: [] }
+      const drawnEntry = drawnResults.get(key) ?? { quiet: [], busy: [] }
       for (const variant of order) {
-        entry[variant].push(
-          await screenRun(browser, screen, 'remote page', c, variant === 'busy' ? busyThread : undefined),
-        )
+        const drawnAfter: number[] = []
+        const figures = await screenRun(browser, screen, 'remote page', c, async (page) => {
+          if (variant === 'busy') await busyThread(page)
+          return drawStamps(page, drawnAfter)
+        })
+        entry[variant].push(figures)
+        drawnEntry[variant].push(drawnAfter)
       }
+      drawnResults.set(key, drawnEntry)
       results.set(key, entry)
     }
   }
@@ -101,6 +146,23 @@ try {
     ])
   }
   console.log(table(rows))
+  console.log('\nSend to drawn by the decoder`s worker (ms; for each run`s latencies, p99; ratio as above):')
+  const drawnRows = [['clip', 'quiet p50', 'quiet p99', 'busy p50', 'busy p99', 'pictures q/b', 'p99 ratio']]
+  for (const [key, { quiet, busy }] of drawnResults) {
+    const at = (list: number[], p: number) => (list.length ? percentile(list, p) : Number.NaN)
+    const ratios = quiet.map((q, i) => at(busy[i], 99) / at(q, 99))
+    const count = (runs: number[][]) => runs.reduce((sum, run) => sum + run.length, 0)
+    drawnRows.push([
+      key,
+      `${fixed(median(quiet.map((run) => at(run, 50))))} ms`,
+      `${fixed(median(quiet.map((run) => at(run, 99))))} ms`,
+      `${fixed(median(busy.map((run) => at(run, 50))))} ms`,
+      `${fixed(median(busy.map((run) => at(run, 99))))} ms`,
+      `${count(quiet)}/${count(busy)}`,
+      `${fixed(median(ratios), 2)} x (${ratios.map((r) => fixed(r, 2)).join(' ')})`,
+    ])
+  }
+  console.log(table(drawnRows))
   console.log(met ? '\nAll goals met.' : '\nA goal was missed.')
 } finally {
   await screen.close()

@@ -5,6 +5,7 @@
 import { createPageBridge, type PageBridge } from '@/platform/webview/bridge'
 import { quietSocket } from './quietSocket'
 import type { SocketLike } from './socket'
+import { StreamWorkerLink, type StreamWorkerLike } from './workerSocket'
 import { loadScript, openBinarySocket } from '@/platform/web/dom'
 
 export interface ScreenSize {
@@ -50,12 +51,32 @@ export interface PageHost {
   /** The page is hidden for good or for the back-forward cache; also when the host removes its frame. */
   onPageHide(run: () => void): void
   bridge: PageBridge
+  /**
+   * The stream worker, where the browser has workers: it holds the stream sockets that createSocket
+   * makes, and hands video to a linked player's worker without the page's thread.
+   */
+  relay?: Pick<StreamWorkerLink, 'linkPlayer' | 'linked'>
+}
+
+/** The stream worker, or null where there are no workers (the sockets are then the page's own). */
+function streamWorker(): StreamWorkerLink | null {
+  if (typeof Worker !== 'function') return null
+  try {
+    const worker = new Worker(new URL('./streamWorker.ts', import.meta.url), { type: 'module' })
+    return new StreamWorkerLink(worker as unknown as StreamWorkerLike)
+  } catch (error) {
+    console.warn('流线程创建失败，使用页面连接:', error)
+    return null
+  }
 }
 
 export function browserHost(): PageHost {
   const win = window as unknown as Record<string, unknown>
+  const relay = streamWorker()
   return {
-    createSocket: (url) => quietSocket(openBinarySocket(url) as unknown as SocketLike),
+    createSocket: (url) =>
+      relay ? relay.createSocket(url) : quietSocket(openBinarySocket(url) as unknown as SocketLike),
+    relay: relay ?? undefined,
     alert: (text) => window.alert(text),
     search: () => window.location.search,
     hash: () => window.location.hash,

@@ -13,6 +13,7 @@ import { errorText, type ControlSender } from './sender'
 import { clearGates, type PageState } from './state'
 import type { StatusText } from './status'
 import type { Cancel, PageTimers } from './timers'
+import { isRelayed, type SeenVideo } from './workerSocket'
 
 export const CONNECT_TIMEOUT_MS = 30000
 export const STABLE_DELAY_MS = 1000
@@ -25,6 +26,10 @@ export const STATS_MS = 1000
 /** What the connection needs of the video feed and the input stages. */
 export interface ConnectionPeers {
   videoPlayerFeed(packet: Uint8Array): void
+  /** A video packet that went to the decoder without the page (the stream worker's road). */
+  videoPassed(seen: SeenVideo): void
+  /** Whether the page needs to see no further video packet: the decoder has the configuration. */
+  steady(): boolean
   /** Back to waiting for the configuration packet. */
   resetFeed(): void
   /** Finger up, waiting moves dropped. */
@@ -124,6 +129,7 @@ export class StreamConnection {
     })
     socket.onopen = () => this.onOpen(socket)
     socket.onmessage = (event) => this.onSocketMessage(socket, event.data)
+    if (isRelayed(socket)) socket.onvideo = (seen) => this.onVideoPassed(socket, seen)
     socket.onerror = () => this.onError(socket)
     socket.onclose = (event) => this.onClose(socket, event.code)
   }
@@ -183,6 +189,31 @@ export class StreamConnection {
   private onSocketMessage(socket: SocketLike, data: unknown): void {
     if (!this.current(socket)) return
     this.messageCount++
+    try {
+      this.handleSocketMessage(data)
+    } finally {
+      // The stream worker holds the packets behind this one until the page says how it stands.
+      if (isRelayed(socket) && socket.seq !== undefined) socket.handled(socket.seq, this.peers.steady())
+    }
+  }
+
+  /** Counted and logged as any message; what the page does with the packet was done in the worker. */
+  private onVideoPassed(socket: SocketLike, seen: SeenVideo): void {
+    if (!this.current(socket)) return
+    this.messageCount++
+    try {
+      if (this.messageCount <= 10 || this.messageCount % 50 === 0) {
+        console.log(`消息 #${this.messageCount}: ${seen.length} 字节`, hexHead(seen.head))
+      }
+      this.state.data_size += seen.length
+      this.state.frame_cnt += 1
+      this.peers.videoPassed(seen)
+    } catch (error) {
+      console.error('处理消息出错:', error)
+    }
+  }
+
+  private handleSocketMessage(data: unknown): void {
     try {
       if (typeof data === 'string') {
         console.log('服务器文本消息:', parseJson(data))

@@ -7,6 +7,7 @@ import type { DecoderPlayer, SpsParser } from './kit'
 import type { PageState } from './state'
 import type { StatusText } from './status'
 import type { Cancel, PageTimers } from './timers'
+import type { RelayedSocket, SeenVideo } from './workerSocket'
 import { CANVAS_FILL_STYLE } from './canvasStyle'
 
 export const MAX_PENDING = 20
@@ -44,6 +45,8 @@ export const evenUp = (value: number): number => (value % 2 === 1 ? value + 1 : 
 
 export interface FeedPeers {
   player(): DecoderPlayer | null
+  /** The stream worker's socket when packets go to the decoder by its road, else null (the player's). */
+  relay(): RelayedSocket | null
   parser(): SpsParser | undefined
   container: HTMLElement
   /** The video area between the bars (class `main`). */
@@ -92,6 +95,24 @@ export class VideoFeed {
     }
   }
 
+  /** A packet the stream worker handed to the decoder itself: what intake does for one, but the decode. */
+  videoPassed(seen: SeenVideo): void {
+    try {
+      if (seen.length < 5) {
+        console.warn('数据包太短，跳过')
+        return
+      }
+      if (this.spsReceived) this.afterConfiguration(getNalUnitType(seen.head), null)
+    } catch (error) {
+      console.error('视频播放异常:', error)
+    }
+  }
+
+  /** Whether the page may be passed by: the configuration is in and nothing waits here. */
+  get steady(): boolean {
+    return this.spsReceived && this.isPlayerReady && this.peers.relay() !== null
+  }
+
   /** The player has just been made: a configuration packet that waited for it goes in now. */
   playerCreated(): void {
     const held = this.waitingConfig
@@ -124,8 +145,13 @@ export class VideoFeed {
       else if (type !== NAL_PPS) console.warn('缓存队列已满，丢弃数据包:', getNalTypeName(type))
       return
     }
+    this.afterConfiguration(type, packet)
+  }
+
+  /** A packet after the configuration; `packet` null when it went to the decoder already. */
+  private afterConfiguration(type: number, packet: Uint8Array | null): void {
     if (type === NAL_PPS) {
-      this.decode(packet)
+      if (packet) this.decode(packet)
       return
     }
     const { state } = this
@@ -147,7 +173,8 @@ export class VideoFeed {
       this.peers.container.appendChild(canvas)
       this.status.hide()
     }
-    if (this.decode(packet) && state.frame_cnt % HEALTH_EVERY === 0 && canvas) this.healthCheck(canvas)
+    const decoded = packet ? this.decode(packet) : true
+    if (decoded && state.frame_cnt % HEALTH_EVERY === 0 && canvas) this.healthCheck(canvas)
   }
 
   /** Decodes one packet; a decoder error is logged and, when it names the decoder, a key frame asked for. */
@@ -155,7 +182,9 @@ export class VideoFeed {
     const player = this.peers.player()
     if (!player) return false
     try {
-      player.decode(packet)
+      const relay = this.peers.relay()
+      if (relay) relay.decode(packet)
+      else player.decode(packet)
       return true
     } catch (error) {
       console.error('解码出错:', error)

@@ -30,6 +30,8 @@ export interface DecoderPlayer {
   /** One whole packet, start code first; returns at once and may throw. May detach the buffer. */
   decode(packet: Uint8Array): void
   worker?: { terminate(): void }
+  /** Takes packets on a port straight into the decoder's worker; false when it cannot. */
+  attachStream?(port: MessagePort): boolean
 }
 
 export interface PlayerOptions {

@@ -24,6 +24,7 @@ import { createPageState, type PageState } from './state'
 import { StatusText } from './status'
 import { PageTimers } from './timers'
 import { TouchSender } from './touch'
+import { isRelayed } from './workerSocket'
 
 export const LAYOUT_DELAY_MS = 100
 export const ICONS_DELAY_MS = 100
@@ -141,6 +142,7 @@ export class RemoteControlPage {
       this.status,
       {
         player: () => state.player,
+        relay: () => (isRelayed(state.ws) && host.relay?.linked(state.player) ? state.ws : null),
         parser: () => this.loader.parser,
         container: this.container,
         main: this.main,
@@ -158,6 +160,8 @@ export class RemoteControlPage {
       this.sender,
       {
         videoPlayerFeed: (packet) => this.feed.videoPlayerFeed(packet),
+        videoPassed: (seen) => this.feed.videoPassed(seen),
+        steady: () => this.feed.steady,
         resetFeed: () => this.feed.reset(),
         resetTouch: () => this.input.resetTouch(),
         restoreCanvas: () => this.restoreCanvas(),
@@ -249,6 +253,8 @@ export class RemoteControlPage {
       },
     })
     if (!this.state.player) return
+    // Linked before any packet reaches the new player, so that all of its packets take one road.
+    this.host.relay?.linkPlayer(this.state.player)
     this.feed.playerCreated()
   }
 

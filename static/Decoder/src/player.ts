@@ -22,6 +22,8 @@
  *   player.decode(packet)                  // one whole stream message: Annex B, start code first
  *   player.worker.terminate()              // stops the decoder worker; later decode() calls do nothing
  *   player.destroy()                       // the same, and frees the renderer's GL resources
+ *   player.attachStream(port)              // packets posted on a MessagePort ({ type: 'decode', data })
+ *                                          // go straight to the worker, as decode() would hand them
  *   player.path                            // 'webcodecs' | 'software', once the worker has started; else null
  *
  * decode() returns at once and throws only for input that is not a Uint8Array. The packet's buffer may be
@@ -147,6 +149,16 @@ export class H264Player {
     if (!(packet instanceof Uint8Array)) throw new TypeError('decode: the packet must be a Uint8Array')
     if (this.stopped) return
     this.core.decode(packet)
+  }
+
+  /**
+   * Takes packets on `port` from now on as decode() takes them, straight into the worker: a stream read
+   * in another worker then reaches the screen without passing the page's thread. False when stopped.
+   */
+  attachStream(port: MessagePort): boolean {
+    if (this.stopped) return false
+    this.core.command({ type: 'stream', port }, [port])
+    return true
   }
 
   destroy(): void {

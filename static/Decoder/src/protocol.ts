@@ -42,6 +42,11 @@ export type PageToWorker =
   | { type: 'resize'; session: number; width: number; height: number }
   /** Whether the page wants a notice of every picture (a test or a benchmark counting them). */
   | { type: 'notify'; session: number; on: boolean }
+  /**
+   * A port on which another worker (one that reads the stream's socket) hands packets straight to this
+   * one, so that they never wait for the page's thread; it replaces any port handed over before.
+   */
+  | { type: 'stream'; session: number; port: MessagePort }
   // The 'direct' path: the page's own calls on its decoder.
   | { type: 'configure'; session: number; config: VideoDecoderConfig }
   | { type: 'chunk'; session: number; key: boolean; timestamp: number; data: Uint8Array }
@@ -63,6 +68,12 @@ export type WorkerToPage =
   | { type: 'fitted'; session: number; width: number; height: number }
   /** The 'direct' path's decoder failed and is closed, as the browser's own decoder reports it. */
   | { type: 'decoderError'; session: number; message: string }
+
+/** What comes on a stream port: one whole packet, start code first, as `decode` takes it. */
+export interface StreamPacket {
+  type: 'decode'
+  data: Uint8Array
+}
 
 /** The worker posts with a transfer list; the page side only needs the message. */
 export interface WorkerPort {

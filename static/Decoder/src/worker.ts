@@ -1,6 +1,6 @@
 import type { Backend, Post } from './backend'
 import { DirectBackend } from './direct-backend'
-import type { DecoderMode, DecoderPath, PageToWorker, WorkerToPage } from './protocol'
+import type { DecoderMode, DecoderPath, PageToWorker, StreamPacket, WorkerToPage } from './protocol'
 import { SoftwareBackend } from './software-backend'
 import { CanvasSurface } from './surface'
 import { WebCodecsBackend } from './webcodecs-backend'
@@ -25,6 +25,7 @@ export function runDecoderWorker(scope: WorkerScope): void {
   let path: DecoderPath = 'software'
   let surface: CanvasSurface | null = null
   let notify = false
+  let stream: MessagePort | null = null
   // Messages that arrive while the worker still decides on its path (an asynchronous support check).
   let waiting: PageToWorker[] | null = null
 
@@ -87,6 +88,14 @@ export function runDecoderWorker(scope: WorkerScope): void {
       case 'notify':
         notify = message.on
         return
+      case 'stream':
+        stream?.close()
+        stream = message.port
+        // Packets on the port are the page's own in all but the road they took: the current session's.
+        stream.onmessage = (event: MessageEvent<StreamPacket>) => {
+          if (event.data?.type === 'decode') receive({ type: 'decode', session, data: event.data.data })
+        }
+        return
       case 'configure':
         return direct?.configure(message.config)
       case 'chunk':
@@ -99,8 +108,7 @@ export function runDecoderWorker(scope: WorkerScope): void {
     }
   }
 
-  scope.addEventListener('message', (event) => {
-    const message = event.data
+  const receive = (message: PageToWorker) => {
     if (message.type === 'start') {
       void start(message.session, message.mode)
       return
@@ -109,7 +117,8 @@ export function runDecoderWorker(scope: WorkerScope): void {
     if (message.session !== session) return
     if (waiting) waiting.push(message)
     else handle(message)
-  })
+  }
+  scope.addEventListener('message', (event) => receive(event.data))
 }
 
 async function choosePath(mode: DecoderMode): Promise<DecoderPath> {
