@@ -1,12 +1,55 @@
-import type { Worker } from '@playwright/test'
+import type { CDPSession, Page } from '@playwright/test'
+import jpeg from 'jpeg-js'
 import { DEVICE, waitForPicture } from './remote-helpers'
 import { expect, loginAsDemo, test } from './support/test'
 
-// The stream is read in a worker and handed from there to the decoder's worker, which draws on the
-// canvas itself: while a long task holds the page's thread, packets still reach the decoder and pictures
-// are still drawn. (The browser's screenshots and screencast are taken with the page's own frames, so they
-// cannot show a canvas that a worker draws while that thread is held; the two workers can be asked.)
-test('packets reach the decoder and its frames go on while the page`s thread is held', async ({
+/** Milliseconds on the monotonic clock, the clock of the browser's trace timestamps. */
+const monotonicNow = () => Number(process.hrtime.bigint()) / 1e6
+
+/**
+ * Starts taking the browser's screenshots of the frames it displays; stopping gives each one's display time
+ * (monotonic ms) and a few luma samples across the picture's box, to tell one picture from the next.
+ */
+async function traceScreen(page: Page, box: { x: number; y: number; width: number; height: number }) {
+  const cdp: CDPSession = await page.context().newCDPSession(page)
+  const shots: { at: number; data: string }[] = []
+  cdp.on('Tracing.dataCollected', ({ value }) => {
+    for (const event of value as { name?: string; ts?: number; args?: { snapshot?: unknown } }[]) {
+      const data = event.args?.snapshot
+      if (event.name === 'Screenshot' && typeof event.ts === 'number' && typeof data === 'string')
+        shots.push({ at: event.ts / 1000, data })
+    }
+  })
+  await cdp.send('Tracing.start', {
+    categories: '-*,disabled-by-default-devtools.screenshot',
+    transferMode: 'ReportEvents',
+  })
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.end')
+    await complete
+    const viewport = page.viewportSize()!
+    return shots
+      .sort((a, b) => a.at - b.at)
+      .map(({ at, data }) => {
+        const image = jpeg.decode(Buffer.from(data, 'base64'), { useTArray: true })
+        const scale = image.width / viewport.width
+        const samples: number[] = []
+        for (let i = 1; i < 8; i++)
+          for (let j = 1; j < 8; j++) {
+            const x = Math.floor((box.x + (i * box.width) / 8) * scale)
+            const y = Math.floor((box.y + (j * box.height) / 8) * scale)
+            const o = (y * image.width + x) * 4
+            samples.push(image.data[o] + image.data[o + 1] + image.data[o + 2])
+          }
+        return { at, samples }
+      })
+  }
+}
+
+// The stream is read in a worker and handed from there to the decoder's worker, whose pictures the browser
+// shows on a video over the canvas: while a long task holds the page's thread, the screen goes on changing.
+test('the pictures on the screen go on changing while the page`s thread is held', async ({
   page,
   standin,
 }) => {
@@ -14,48 +57,27 @@ test('packets reach the decoder and its frames go on while the page`s thread is 
   const query = `deviceWs=${encodeURIComponent(DEVICE.server)}&deviceControl=${encodeURIComponent(DEVICE.udid)}`
   await page.goto(`/static/device-control/index.html?${query}#token=${encodeURIComponent(token)}`)
   await waitForPicture(page.mainFrame())
-  const worker = (part: string): Worker => {
-    const found = page.workers().find((w) => w.url().includes(part))
-    if (!found) throw new Error(`no worker ${part}: ${page.workers().map((w) => w.url())}`)
-    return found
-  }
-  const stream = worker('streamWorker')
-  const decoder = worker('decoder-core')
-  type Counted = typeof globalThis & { counted?: number }
-  // Packets posted to the decoder's port, and pictures drawn on the canvas, counted where they happen.
-  await stream.evaluate(() => {
-    const scope = globalThis as Counted
-    scope.counted = 0
-    const post = MessagePort.prototype.postMessage
-    MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
-      scope.counted = (scope.counted ?? 0) + 1
-      return (post as (...a: unknown[]) => void).apply(this, args)
-    }
-  })
-  await decoder.evaluate(() => {
-    const scope = globalThis as Counted
-    scope.counted = 0
-    const proto = OffscreenCanvasRenderingContext2D.prototype
-    const draw = proto.drawImage as (...args: unknown[]) => void
-    proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
-      scope.counted = (scope.counted ?? 0) + 1
-      return draw.apply(this, args)
-    } as typeof proto.drawImage
-  })
-  const count = (w: Worker) => w.evaluate(() => (globalThis as Counted).counted ?? 0)
-  const holding = page.evaluate(() => {
+  const box = (await page.locator('#container canvas').boundingBox())!
+  const stop = await traceScreen(page, box)
+  await page.waitForTimeout(300)
+  const heldFrom = monotonicNow()
+  await page.evaluate(() => {
     const end = performance.now() + 2500
     while (performance.now() < end) {
       // The long task.
     }
   })
-  await new Promise((resolve) => setTimeout(resolve, 500))
-  const before = [await count(stream), await count(decoder)]
-  await new Promise((resolve) => setTimeout(resolve, 1000))
-  const after = [await count(stream), await count(decoder)]
-  await holding
-  // One second of the stand-in's pictures (20 a second or more): both well clear of nothing.
-  expect(after[0] - before[0]).toBeGreaterThan(10)
-  expect(after[1] - before[1]).toBeGreaterThan(10)
+  const heldUntil = monotonicNow()
+  const shots = await stop()
+  // The inner two seconds of the task: the evaluation reached the page after heldFrom, ended before heldUntil.
+  const inner = shots.filter(({ at }) => at > heldFrom + 250 && at < heldUntil - 250)
+  let changes = 0
+  for (let i = 1; i < inner.length; i++) {
+    const moved = inner[i].samples.some((v, k) => Math.abs(v - inner[i - 1].samples[k]) > 24)
+    if (moved) changes++
+  }
+  // The stand-in plays 20 pictures a second or more: two seconds held show well over ten new ones.
+  expect(heldUntil - heldFrom).toBeGreaterThan(2500)
+  expect(changes).toBeGreaterThan(10)
   await expect(page.locator('#flow_msg')).toHaveText(/FPS/)
 })

@@ -46,18 +46,23 @@ export async function remoteFrame(page: Page): Promise<Frame> {
   return frame
 }
 
-/** Pixels of the player's canvas that are not black (its drawing buffer is preserved). */
+/**
+ * Pixels of the player's picture that are not black: the video the player keeps over its canvas while that
+ * shows the pictures, else the canvas (its drawing buffer is preserved).
+ */
 export function litPixels(frame: Frame): Promise<number> {
   return frame.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('#container canvas')
     if (!canvas || canvas.width === 0) return 0
+    const over = canvas.nextElementSibling
+    const video = over instanceof HTMLVideoElement && getComputedStyle(over).opacity !== '0' ? over : null
     const copy = document.createElement('canvas')
     copy.width = canvas.width
     copy.height = canvas.height
     const context = copy.getContext('2d')
     if (!context) return 0
     try {
-      context.drawImage(canvas, 0, 0)
+      context.drawImage(video ?? canvas, 0, 0, copy.width, copy.height)
     } catch {
       // A canvas drawn by the kit's worker takes the size the page set with its first picture: until
       // that has come, nothing of it is lit.

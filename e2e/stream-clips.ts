@@ -25,10 +25,14 @@ export async function numbersOnScreen(
         let changedAt = started
         const sample = () => {
           const canvas = document.querySelector<HTMLCanvasElement>('#container canvas')
+          // The video the player keeps over its canvas shows the pictures while it is not transparent.
+          const over = canvas?.nextElementSibling
+          const video =
+            over instanceof HTMLVideoElement && getComputedStyle(over).opacity !== '0' ? over : null
           if (canvas && canvas.width > 0) {
             copy.width = canvas.width
             copy.height = canvas.height
-            context.drawImage(canvas, 0, 0)
+            context.drawImage(video ?? canvas, 0, 0, copy.width, copy.height)
             const luma = cells.map(([x, y]) => {
               const [r, g, b] = context.getImageData(x, y, 1, 1).data
               return Math.round(0.299 * r + 0.587 * g + 0.114 * b)

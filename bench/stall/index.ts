@@ -35,11 +35,11 @@ if (!existsSync(join(root, 'dist', 'static', 'device-control', 'index.html'))) {
 type Variant = 'quiet' | 'busy'
 
 /**
- * Send to drawn: when the decoder's worker draws each picture, stamped there by its canvas's drawImage on
- * the shared clock. The browser's screenshots come with the page's own frames, so while a task holds the
- * page's thread they are not taken at all, though a canvas drawn by a worker goes on reaching the screen;
- * this figure sees the picture whatever the page's thread does. Each picture's decoder timestamp is its
- * place in the stream (the kit counts chunks from 1, the first key frame before the paced pictures).
+ * Send to drawn: when the decoder's worker draws each picture on its canvas (drawImage) or hands it to the
+ * video kept over the canvas (the track generator's writer), stamped there on the shared clock. It sees the
+ * picture leave the decoder whatever the page's thread does, and tells a delay before the picture left the
+ * worker from one after it. Each picture's decoder timestamp is its place in the stream (the kit counts
+ * chunks from 1, the first key frame before the paced pictures).
  */
 async function drawStamps(page: Page, into: number[]) {
   const decoder = page.workers().find((w) => w.url().includes('decoder-core'))
@@ -48,14 +48,22 @@ async function drawStamps(page: Page, into: number[]) {
     const scope = globalThis as unknown as Record<string, unknown>
     const drawn: [number, number][] = []
     scope.__drawn = drawn
+    const stamp = (frame: unknown) => {
+      if (frame instanceof VideoFrame)
+        drawn.push([performance.timeOrigin + performance.now(), frame.timestamp])
+    }
     const proto = OffscreenCanvasRenderingContext2D.prototype
     const draw = proto.drawImage as (...args: unknown[]) => void
     proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
-      const frame = args[0]
-      if (frame instanceof VideoFrame)
-        drawn.push([performance.timeOrigin + performance.now(), frame.timestamp])
+      stamp(args[0])
       return draw.apply(this, args)
     } as typeof proto.drawImage
+    const writer = WritableStreamDefaultWriter.prototype
+    const write = writer.write as (chunk: unknown) => Promise<void>
+    writer.write = function (this: WritableStreamDefaultWriter, chunk: unknown) {
+      stamp(chunk)
+      return write.call(this, chunk)
+    }
   })
   return async (sends: { at: number }[]) => {
     const drawn = await decoder.evaluate(
@@ -146,7 +154,9 @@ try {
     ])
   }
   console.log(table(rows))
-  console.log('\nSend to drawn by the decoder`s worker (ms; for each run`s latencies, p99; ratio as above):')
+  console.log(
+    '\nSend to drawn or handed to the video by the decoder`s worker (ms; for each run`s latencies, p99; ratio as above):',
+  )
   const drawnRows = [['clip', 'quiet p50', 'quiet p99', 'busy p50', 'busy p99', 'pictures q/b', 'p99 ratio']]
   for (const [key, { quiet, busy }] of drawnResults) {
     const at = (list: number[], p: number) => (list.length ? percentile(list, p) : Number.NaN)

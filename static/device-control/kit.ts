@@ -41,6 +41,8 @@ export interface PlayerOptions {
   workerFile: string
   preserveDrawingBuffer: boolean
   reuseMemory: boolean
+  /** Pictures on a video kept over the canvas, shown without waiting for the page's thread. */
+  videoScreen?: boolean
   /** Decoder errors arrive from the worker; their messages contain "decode" where they are such. */
   onError?: (message: string) => void
 }

@@ -52,6 +52,8 @@ export function createPlayer(previous: DecoderPlayer | null, peers: PlayerPeers)
       workerFile: peers.workerFile(),
       preserveDrawingBuffer: true,
       reuseMemory: false,
+      // A long task on this page must not hold the pictures back: the browser shows them on a video.
+      videoScreen: true,
       onError: (message) => peers.onDecoderError(message),
     })
     const canvas = player.canvas

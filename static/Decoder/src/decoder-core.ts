@@ -9,7 +9,7 @@ export interface DecoderCoreOptions {
   fallbackFile?: string | null
   mode?: DecoderMode
   /** The page's canvas, to be drawn by the worker: handed over once the worker runs. */
-  surface?: { canvas: OffscreenCanvas } & SurfaceOptions
+  surface?: { canvas: OffscreenCanvas; frames?: WritableStream<VideoFrame> } & SurfaceOptions
   onMessage(message: WorkerToPage): void
 }
 
@@ -136,8 +136,9 @@ export class H264DecoderCore {
       const session = this.gate.session
       const surface = this.options.surface
       if (surface) {
-        const { canvas, webgl, preserveDrawingBuffer } = surface
-        this.post({ type: 'canvas', session, canvas, webgl, preserveDrawingBuffer }, [canvas])
+        const { canvas, frames, webgl, preserveDrawingBuffer } = surface
+        const transfer: Transferable[] = frames ? [canvas, frames] : [canvas]
+        this.post({ type: 'canvas', session, canvas, frames, webgl, preserveDrawingBuffer }, transfer)
       }
       const commands = this.commands
       this.commands = []

@@ -13,6 +13,8 @@
  *     preserveDrawingBuffer: true,
  *     reuseMemory: false,                   // accepted; nothing to reuse
  *     decoder: 'auto',                      // 'auto' | 'webcodecs' | 'software' (tests and benchmarks)
+ *     videoScreen: false,                   // true: WebCodecs pictures on a video the player keeps over the
+ *                                           // canvas, where the browser has a video track generator
  *     onPictureDecoded(width, height) {},   // for each decoded picture, once it is drawn or superseded by a
  *                                           // newer one before the screen could show it; its cropped size
  *     onUnsupportedProfile(info) {},        // { profileIdc, constraintFlags, levelIdc, width, height, path, message }
@@ -38,7 +40,10 @@
  * Where the browser can hand a canvas to a worker (OffscreenCanvas), the worker draws too, and only the
  * newest picture at each display frame: the page's thread then only passes packets on. The canvas stays the
  * page's element (its place, its displayed rectangle, its events); the width and height a page sets on it
- * go on to the worker. Elsewhere the worker sends its pictures over and the player draws them here.
+ * go on to the worker. Elsewhere the worker sends its pictures over and the player draws them here. Where
+ * a page asks for it (`videoScreen`) and the browser has a video track generator, the browser's decoded
+ * pictures are shown by a video element that the player keeps over the canvas, wherever the page puts the
+ * canvas (see video-screen.ts).
  */
 import { canDrawInWorker, ownLayer, proxyCanvasSize, type ProxiedSize } from './canvas-proxy'
 import type { H264DecoderCore, DecoderCoreOptions } from './decoder-core'
@@ -47,6 +52,7 @@ import { unsupportedNote, type UnsupportedProfile } from './note'
 import type { DecoderMode, DecoderPath, WorkerToPage } from './protocol'
 import type { YuvCanvasRenderer } from './renderer'
 import { KitVideoChunk, KitVideoDecoder } from './video-decoder'
+import { VideoScreen } from './video-screen'
 
 export type { UnsupportedProfile }
 
@@ -59,6 +65,8 @@ export interface PlayerOptions {
   preserveDrawingBuffer?: boolean
   reuseMemory?: boolean
   decoder?: DecoderMode
+  /** Where the browser has a video track generator: the browser's decoded pictures on a video over the canvas. */
+  videoScreen?: boolean
   onPictureDecoded?: (width: number, height: number) => void
   onUnsupportedProfile?: (info: UnsupportedProfile) => void
   onError?: (message: string) => void
@@ -80,6 +88,8 @@ export class H264Player {
   private readonly size: ProxiedSize | null = null
   private pictureCallback: PlayerOptions['onPictureDecoded']
   private stopped = false
+  /** The video laid over the canvas that shows the browser's decoded pictures; null where there is none. */
+  private readonly screen: VideoScreen | null = null
 
   constructor(options: PlayerOptions = {}) {
     const kit = globalThis as KitGlobals
@@ -105,8 +115,10 @@ export class H264Player {
       this.size = proxyCanvasSize(this.canvas, initial, ({ width, height }) =>
         this.core.resize(width, height),
       )
+      this.screen = options.videoScreen ? VideoScreen.create(this.canvas) : null
       surface = {
         canvas: offscreen,
+        frames: this.screen?.frames,
         webgl: options.disableWebgl ? false : (options.webgl ?? 'auto'),
         preserveDrawingBuffer: options.preserveDrawingBuffer ?? false,
       }
@@ -170,6 +182,7 @@ export class H264Player {
   private stop(): void {
     this.stopped = true
     this.core.destroy()
+    this.screen?.stop()
   }
 
   private receive(message: WorkerToPage): void {
@@ -202,6 +215,9 @@ export class H264Player {
       }
       case 'picture':
         if (!this.stopped) this.onPictureDecoded?.(message.width, message.height)
+        break
+      case 'screen':
+        this.screen?.show(message.video)
         break
       case 'fitted':
         // The worker gave a canvas of no size the picture's; a size the page set since then stays.

@@ -36,8 +36,16 @@ export interface SurfaceOptions {
 export type PageToWorker =
   | { type: 'start'; session: number; mode: DecoderMode }
   | { type: 'decode'; session: number; data: Uint8Array }
-  /** The page's canvas, from now on drawn by the worker; it replaces any canvas handed over before. */
-  | ({ type: 'canvas'; session: number; canvas: OffscreenCanvas } & SurfaceOptions)
+  /**
+   * The page's canvas, from now on drawn by the worker; it replaces any canvas handed over before. With
+   * `frames`, the stream of a video laid over that canvas, the browser's decoded pictures go there instead.
+   */
+  | ({
+      type: 'canvas'
+      session: number
+      canvas: OffscreenCanvas
+      frames?: WritableStream<VideoFrame>
+    } & SurfaceOptions)
   /** The page set the canvas's pixel size. */
   | { type: 'resize'; session: number; width: number; height: number }
   /** Whether the page wants a notice of every picture (a test or a benchmark counting them). */
@@ -64,6 +72,8 @@ export type WorkerToPage =
   | { type: 'error'; session: number; message: string }
   /** A picture the worker decoded, drawn on its canvas or superseded by a newer one before a frame came. */
   | { type: 'picture'; session: number; width: number; height: number; shown: boolean }
+  /** The pictures now go to the video laid over the canvas (true), or are drawn on the canvas (false). */
+  | { type: 'screen'; session: number; video: boolean }
   /** The worker gave a canvas of no size the picture's size. */
   | { type: 'fitted'; session: number; width: number; height: number }
   /** The 'direct' path's decoder failed and is closed, as the browser's own decoder reports it. */

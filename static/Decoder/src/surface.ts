@@ -9,25 +9,38 @@ export interface SurfaceHost {
   notice(width: number, height: number, shown: boolean): void
   /** The canvas had no size and took the picture's. */
   fitted(width: number, height: number): void
+  /** The pictures now go to the video laid over the canvas (true), or are drawn on the canvas (false). */
+  screen(video: boolean): void
 }
 
 /**
  * The page's canvas as the worker holds it: pictures go through the presenter (newest only, at most one
  * draw per display frame), each stretched to the size the page set, cropped to the SPS's frame. A canvas
  * of no size takes the first picture's size, as the page's own canvas did.
+ *
+ * Given the stream of a video laid over the canvas, the browser's decoded pictures are written there as
+ * they come instead (the browser's compositor shows the newest), and nothing of them waits for a thread of
+ * the page's. What only a canvas can show (a note, the software decoder's pictures) is drawn on the canvas,
+ * and the page is told which of the two shows.
  */
 export class CanvasSurface {
   private drawer: YuvCanvasRenderer | null = null
   private readonly presenter: Presenter
   /** The note on the canvas while the stream cannot be decoded: drawn again at each new size. */
   private note: UnsupportedProfile | null = null
+  private frames: WritableStreamDefaultWriter<VideoFrame> | null
+  private onVideo = false
+  private writing = false
+  private waiting: VideoFrame | null = null
 
   constructor(
     private readonly canvas: OffscreenCanvas,
     private readonly path: DecoderPath,
     private readonly options: SurfaceOptions,
     private readonly host: SurfaceHost,
+    frames?: WritableStream<VideoFrame>,
   ) {
+    this.frames = frames ? frames.getWriter() : null
     this.presenter = new Presenter({
       requestFrame: (callback) => host.requestFrame(callback),
       notice: (picture, shown) => host.notice(picture.width, picture.height, shown),
@@ -50,6 +63,10 @@ export class CanvasSurface {
 
   showFrame(frame: VideoFrame): void {
     const { displayWidth: width, displayHeight: height } = frame
+    if (this.frames) {
+      this.writeFrame(this.frames, frame)
+      return
+    }
     this.submit(
       width,
       height,
@@ -75,6 +92,7 @@ export class CanvasSurface {
   }
 
   private drawNote(info: UnsupportedProfile): void {
+    this.useVideo(false)
     const note = unsupportedNote(this.canvas.width, this.canvas.height, info)
     if (note) this.renderer().drawRgb(note)
   }
@@ -83,6 +101,66 @@ export class CanvasSurface {
     this.presenter.stop()
     this.drawer?.destroy()
     this.drawer = null
+    this.frames?.releaseLock()
+    this.frames = null
+    this.waiting?.close()
+    this.waiting = null
+  }
+
+  private writeFrame(frames: WritableStreamDefaultWriter<VideoFrame>, frame: VideoFrame): void {
+    const { displayWidth: width, displayHeight: height } = frame
+    this.note = null
+    if (this.canvas.width === 0 && this.canvas.height === 0) {
+      // The canvas's size is the page's measure of the stream (input maps in its pixels).
+      this.canvas.width = width
+      this.canvas.height = height
+      this.host.fitted(width, height)
+    }
+    this.useVideo(true)
+    if (this.writing) {
+      // One picture waits while one is written: a newer one takes its place, as on the canvas.
+      if (this.waiting) this.supersede(this.waiting)
+      this.waiting = frame
+      return
+    }
+    this.write(frames, frame)
+  }
+
+  private write(frames: WritableStreamDefaultWriter<VideoFrame>, frame: VideoFrame): void {
+    const { displayWidth: width, displayHeight: height } = frame
+    this.writing = true
+    // The generator takes the frame and closes it once shown. A frame it refused is closed here and the
+    // video, whose track has ended, is given up: the canvas shows the pictures from then on.
+    frames
+      .write(frame)
+      .then(
+        () => this.host.notice(width, height, true),
+        () => {
+          frame.close()
+          if (this.frames !== frames) return
+          this.frames = null
+          this.useVideo(false)
+        },
+      )
+      .finally(() => {
+        this.writing = false
+        const next = this.waiting
+        this.waiting = null
+        if (!next) return
+        if (this.frames) this.write(this.frames, next)
+        else this.showFrame(next)
+      })
+  }
+
+  private supersede(frame: VideoFrame): void {
+    this.host.notice(frame.displayWidth, frame.displayHeight, false)
+    frame.close()
+  }
+
+  private useVideo(on: boolean): void {
+    if (on === this.onVideo) return
+    this.onVideo = on
+    this.host.screen(on)
   }
 
   private submit(
@@ -93,6 +171,7 @@ export class CanvasSurface {
   ): void {
     // A stream that decodes again (a new configuration) takes the note's place.
     this.note = null
+    this.useVideo(false)
     const picture: Picture = {
       width,
       height,

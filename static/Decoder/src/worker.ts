@@ -73,14 +73,21 @@ export function runDecoderWorker(scope: WorkerScope): void {
       case 'canvas': {
         surface?.destroy()
         const own = session
-        surface = new CanvasSurface(message.canvas, path, message, {
-          requestFrame,
-          notice: (width, height, shown) => {
-            if (notify && session === own)
-              scope.postMessage({ type: 'picture', session: own, width, height, shown }, [])
+        surface = new CanvasSurface(
+          message.canvas,
+          path,
+          message,
+          {
+            requestFrame,
+            notice: (width, height, shown) => {
+              if (notify && session === own)
+                scope.postMessage({ type: 'picture', session: own, width, height, shown }, [])
+            },
+            fitted: (width, height) => scope.postMessage({ type: 'fitted', session: own, width, height }, []),
+            screen: (video) => scope.postMessage({ type: 'screen', session: own, video }, []),
           },
-          fitted: (width, height) => scope.postMessage({ type: 'fitted', session: own, width, height }, []),
-        })
+          message.frames,
+        )
         return
       }
       case 'resize':
