@@ -48,20 +48,19 @@ async function drawStamps(page: Page, into: number[]) {
     const scope = globalThis as unknown as Record<string, unknown>
     const drawn: [number, number][] = []
     scope.__drawn = drawn
-    const stamp = (frame: unknown) => {
-      if (frame instanceof VideoFrame)
-        drawn.push([performance.timeOrigin + performance.now(), frame.timestamp])
-    }
     const proto = OffscreenCanvasRenderingContext2D.prototype
     const draw = proto.drawImage as (...args: unknown[]) => void
     proto.drawImage = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
-      stamp(args[0])
+      const frame = args[0]
+      if (frame instanceof VideoFrame)
+        drawn.push([performance.timeOrigin + performance.now(), frame.timestamp])
       return draw.apply(this, args)
     } as typeof proto.drawImage
     const writer = WritableStreamDefaultWriter.prototype
     const write = writer.write as (chunk: unknown) => Promise<void>
     writer.write = function (this: WritableStreamDefaultWriter, chunk: unknown) {
-      stamp(chunk)
+      if (chunk instanceof VideoFrame)
+        drawn.push([performance.timeOrigin + performance.now(), chunk.timestamp])
       return write.call(this, chunk)
     }
   })

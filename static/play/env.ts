@@ -29,6 +29,8 @@ export interface PageVideoDecoder {
 export type WorkerVideoDecoderConstructor = new (init: {
   error: (error: DOMException) => void
   workerFile: string
+  /** Pictures on a video kept over the canvas, shown without waiting for the page's thread. */
+  videoScreen?: boolean
 }) => PageVideoDecoder
 
 export type VideoChunkConstructor = new (init: {

@@ -357,7 +357,7 @@ export class PlayVideo {
     const error = this.createVideoDecoderErrorHandler(codec)
     // Decoding and drawing off the page's thread where the browser can; the page's logic stays as it is.
     if (this.env.WorkerVideoDecoder)
-      return new this.env.WorkerVideoDecoder({ error, workerFile: KIT_WORKER_FILE })
+      return new this.env.WorkerVideoDecoder({ error, workerFile: KIT_WORKER_FILE, videoScreen: true })
     const Decoder = this.env.VideoDecoder as typeof VideoDecoder
     return new Decoder({
       output: (frame) => {

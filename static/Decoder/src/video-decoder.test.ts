@@ -101,4 +101,39 @@ describe('KitVideoDecoder: the browser decoder, as the player page drives it, in
     // Drawn by the worker on a layer of its own: a picture repaints none of the page around it.
     expect(canvas.style.willChange).toBe('transform')
   })
+
+  it('with videoScreen, hands the stream of a video kept over each canvas along, and shows it when told', async () => {
+    vi.stubGlobal(
+      'MediaStreamTrackGenerator',
+      class {
+        readonly writable = new WritableStream()
+        stop() {}
+      },
+    )
+    HTMLMediaElement.prototype.play = vi.fn(() => Promise.resolve())
+    const decoder = new KitVideoDecoder({
+      error: (e) => errors.push(e),
+      workerFile: '/static/general/js/decoder-core.js',
+      videoScreen: true,
+    })
+    const box = document.createElement('div')
+    document.body.append(box)
+    const canvas = document.createElement('canvas')
+    const offscreen = { width: 540, height: 960 }
+    canvas.transferControlToOffscreen = () => offscreen as OffscreenCanvas
+    decoder.attachCanvas(canvas)
+    box.append(canvas)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const [worker] = FakeWorker.made
+    worker.emit({ type: 'ready', path: 'direct' })
+    const handed = worker.posted[1]
+    const frames = (handed.message as { frames?: WritableStream }).frames
+    expect(frames).toBeInstanceOf(WritableStream)
+    expect(handed.transfer).toEqual([offscreen, frames])
+    const video = box.querySelector('video')!
+    expect(video.style.opacity).toBe('0')
+    worker.emit({ type: 'screen', video: true })
+    expect(video.style.opacity).toBe('')
+    box.remove()
+  })
 })

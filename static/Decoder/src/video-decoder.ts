@@ -16,6 +16,7 @@
 import { canDrawInWorker, ownLayer, proxyCanvasSize } from './canvas-proxy'
 import { transferable, type H264DecoderCore } from './decoder-core'
 import type { KitGlobals } from './kit-globals'
+import { VideoScreen } from './video-screen'
 
 export interface KitVideoDecoderInit {
   /** Accepted for the browser's decoder's sake; the pictures never come to the page. */
@@ -25,6 +26,11 @@ export interface KitVideoDecoderInit {
   workerFile?: string
   /** For each decoded picture, once drawn or superseded (tests and benchmarks counting them). */
   onPicture?: (width: number, height: number, shown: boolean) => void
+  /**
+   * Where the browser has a video track generator: the pictures on a video kept over each canvas handed
+   * over, which the browser shows without waiting for the page's thread (see video-screen.ts).
+   */
+  videoScreen?: boolean
 }
 
 export interface KitChunkInit {
@@ -54,6 +60,8 @@ export class KitVideoDecoder {
   state: CodecState = 'unconfigured'
   private readonly core: H264DecoderCore
   private needKey = true
+  /** The video over the canvas handed over last, while there is one. */
+  private screen: VideoScreen | null = null
 
   static supported(): boolean {
     return typeof document !== 'undefined' && canDrawInWorker(document.createElement('canvas'))
@@ -76,6 +84,7 @@ export class KitVideoDecoder {
         if (message.type === 'decoderError') this.failed(message.message)
         else if (message.type === 'error') console.warn('KitVideoDecoder:', message.message)
         else if (message.type === 'picture') init.onPicture?.(message.width, message.height, message.shown)
+        else if (message.type === 'screen') this.screen?.show(message.video)
         // A picture decoded before any canvas was handed over has nowhere to go.
         else if (message.type === 'frame') message.frame.close()
       },
@@ -113,9 +122,13 @@ export class KitVideoDecoder {
     proxyCanvasSize(canvas, initial, ({ width, height }) =>
       this.core.command({ type: 'resize', width, height }),
     )
-    this.core.command({ type: 'canvas', canvas: offscreen, webgl: false, preserveDrawingBuffer: true }, [
-      offscreen,
-    ])
+    this.screen?.stop()
+    this.screen = this.init.videoScreen ? VideoScreen.create(canvas) : null
+    const frames = this.screen?.frames
+    this.core.command(
+      { type: 'canvas', canvas: offscreen, frames, webgl: false, preserveDrawingBuffer: true },
+      frames ? [offscreen, frames] : [offscreen],
+    )
   }
 
   reset(): void {
@@ -129,6 +142,7 @@ export class KitVideoDecoder {
     this.state = 'closed'
     this.core.command({ type: 'close' })
     this.core.destroy()
+    this.screen?.stop()
   }
 
   private open(): void {
@@ -139,6 +153,7 @@ export class KitVideoDecoder {
     if (this.state === 'closed') return
     this.state = 'closed'
     this.core.destroy()
+    this.screen?.stop()
     this.init.error(new DOMException(message, 'EncodingError'))
   }
 }

@@ -41,6 +41,11 @@ describe('VideoScreen', () => {
     box.replaceChildren(canvas, message)
     await flush()
     expect([...box.children]).toEqual([canvas, screen.video, message])
+    // Stopped, it stays over its canvas, and leaves with it.
+    screen.stop()
+    box.append(message)
+    await flush()
+    expect([...box.children]).toEqual([canvas, screen.video, message])
     canvas.remove()
     await flush()
     expect(screen.video.isConnected).toBe(false)

@@ -19,6 +19,7 @@ type TrackGeneratorConstructor = new (init: { kind: 'video' }) => TrackGenerator
 
 export class VideoScreen {
   private shown = false
+  private stopped = false
   private readonly observers: MutationObserver[] = []
 
   private constructor(
@@ -65,11 +66,15 @@ export class VideoScreen {
     if (on) this.video.play()?.catch(() => undefined)
   }
 
-  /** The track ends; the video stays where it is, as the canvas does, until the page removes them. */
+  /**
+   * The track ends. The video stays with the canvas, as a canvas's last picture stays, and leaves the
+   * document with it.
+   */
   stop(): void {
-    for (const observer of this.observers) observer.disconnect()
-    this.observers.length = 0
+    this.stopped = true
     this.track.stop()
+    this.observers[0]?.disconnect()
+    if (!this.canvas.parentNode) this.place()
   }
 
   private follow(): void {
@@ -85,8 +90,15 @@ export class VideoScreen {
 
   private place(): void {
     const { canvas, video } = this
-    if (!canvas.parentNode) video.remove()
-    else if (canvas.nextSibling !== video) canvas.after(video)
+    if (canvas.parentNode) {
+      if (canvas.nextSibling !== video) canvas.after(video)
+      return
+    }
+    video.remove()
+    if (this.stopped) {
+      for (const observer of this.observers) observer.disconnect()
+      this.observers.length = 0
+    }
   }
 
   private mirror(): void {
