@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import jpeg from 'jpeg-js'
+import { traceScreenshots } from '../bench/decoder/screenshots'
 import { DEVICE, waitForPicture } from './remote-helpers'
 import { expect, loginAsDemo, test } from './support/test'
 
@@ -11,39 +12,22 @@ const monotonicNow = () => Number(process.hrtime.bigint()) / 1e6
  * (monotonic ms) and a few luma samples across the picture's box, to tell one picture from the next.
  */
 async function traceScreen(page: Page, box: { x: number; y: number; width: number; height: number }) {
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  const shots: { at: number; data: string }[] = []
-  cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const event of value as { name?: string; ts?: number; args?: { snapshot?: unknown } }[]) {
-      const data = event.args?.snapshot
-      if (event.name === 'Screenshot' && typeof event.ts === 'number' && typeof data === 'string')
-        shots.push({ at: event.ts / 1000, data })
-    }
-  })
-  await cdp.send('Tracing.start', {
-    categories: '-*,disabled-by-default-devtools.screenshot',
-    transferMode: 'ReportEvents',
-  })
+  const stop = await traceScreenshots(await page.context().newCDPSession(page))
   return async () => {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-    await cdp.send('Tracing.end')
-    await complete
     const viewport = page.viewportSize()!
-    return shots
-      .sort((a, b) => a.at - b.at)
-      .map(({ at, data }) => {
-        const image = jpeg.decode(Buffer.from(data, 'base64'), { useTArray: true })
-        const scale = image.width / viewport.width
-        const samples: number[] = []
-        for (let i = 1; i < 8; i++)
-          for (let j = 1; j < 8; j++) {
-            const x = Math.floor((box.x + (i * box.width) / 8) * scale)
-            const y = Math.floor((box.y + (j * box.height) / 8) * scale)
-            const o = (y * image.width + x) * 4
-            samples.push(image.data[o] + image.data[o + 1] + image.data[o + 2])
-          }
-        return { at, samples }
-      })
+    return (await stop()).map(({ at, data }) => {
+      const image = jpeg.decode(Buffer.from(data, 'base64'), { useTArray: true })
+      const scale = image.width / viewport.width
+      const samples: number[] = []
+      for (let i = 1; i < 8; i++)
+        for (let j = 1; j < 8; j++) {
+          const x = Math.floor((box.x + (i * box.width) / 8) * scale)
+          const y = Math.floor((box.y + (j * box.height) / 8) * scale)
+          const o = (y * image.width + x) * 4
+          samples.push(image.data[o] + image.data[o + 1] + image.data[o + 2])
+        }
+      return { at, samples }
+    })
   }
 }
 

@@ -25,6 +25,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { contentType, resolveRequestPath } from '../../scripts/serve-dist'
 import { h264Messages } from '../../src/stream/annexb'
 import { CELLS, readFrameNumber } from './frameNumber'
+import { traceScreenshots } from './screenshots'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 const root = join(here, '..', '..')
@@ -258,24 +259,10 @@ const SCREENSHOT_LIMIT = 450
  * nothing is read or decoded here while the page plays.
  */
 async function traceScreen(cdp: CDPSession, box: { x: number; y: number; width: number }) {
-  const shots: { at: number; data: string }[] = []
-  cdp.on('Tracing.dataCollected', ({ value }) => {
-    for (const event of value as { name?: string; ts?: number; args?: { snapshot?: unknown } }[]) {
-      const data = event.args?.snapshot
-      if (event.name === 'Screenshot' && typeof event.ts === 'number' && typeof data === 'string')
-        shots.push({ at: event.ts / 1000, data })
-    }
-  })
-  await cdp.send('Tracing.start', {
-    categories: '-*,disabled-by-default-devtools.screenshot',
-    transferMode: 'ReportEvents',
-  })
+  const stop = await traceScreenshots(cdp)
   return async (): Promise<[number, number][]> => {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
-    await cdp.send('Tracing.end')
-    await complete
+    const shots = await stop()
     if (shots.length >= SCREENSHOT_LIMIT) console.warn(`  (the screenshots stopped at ${shots.length})`)
-    shots.sort((a, b) => a.at - b.at)
     const shown: [number, number][] = []
     let last = -1
     for (const shot of shots) {
