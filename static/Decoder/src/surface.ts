@@ -83,11 +83,7 @@ export class CanvasSurface {
   /** Says so on the canvas; a canvas of no size takes the stream's frame size first, as a picture would. */
   showUnsupported(info: UnsupportedProfile): void {
     this.note = info
-    if (this.canvas.width === 0 && this.canvas.height === 0 && info.width > 0 && info.height > 0) {
-      this.resize(info.width, info.height)
-      this.host.fitted(info.width, info.height)
-      return
-    }
+    if (info.width > 0 && info.height > 0 && this.fitEmpty(info.width, info.height)) return
     this.drawNote(info)
   }
 
@@ -110,12 +106,8 @@ export class CanvasSurface {
   private writeFrame(frames: WritableStreamDefaultWriter<VideoFrame>, frame: VideoFrame): void {
     const { displayWidth: width, displayHeight: height } = frame
     this.note = null
-    if (this.canvas.width === 0 && this.canvas.height === 0) {
-      // The canvas's size is the page's measure of the stream (input maps in its pixels).
-      this.canvas.width = width
-      this.canvas.height = height
-      this.host.fitted(width, height)
-    }
+    // The canvas's size stays the page's measure of the stream (input maps in its pixels).
+    this.fitEmpty(width, height)
     this.useVideo(true)
     if (this.writing) {
       // One picture waits while one is written: a newer one takes its place, as on the canvas.
@@ -157,6 +149,14 @@ export class CanvasSurface {
     frame.close()
   }
 
+  /** A canvas of no size takes this size and the page hears of it; true when it did. */
+  private fitEmpty(width: number, height: number): boolean {
+    if (this.canvas.width !== 0 || this.canvas.height !== 0) return false
+    this.resize(width, height)
+    this.host.fitted(width, height)
+    return true
+  }
+
   private useVideo(on: boolean): void {
     if (on === this.onVideo) return
     this.onVideo = on
@@ -176,10 +176,7 @@ export class CanvasSurface {
       width,
       height,
       draw: () => {
-        if (this.canvas.width === 0 && this.canvas.height === 0) {
-          this.resize(width, height)
-          this.host.fitted(width, height)
-        }
+        this.fitEmpty(width, height)
         try {
           draw(this.renderer())
         } catch (error) {

@@ -20,7 +20,10 @@ type TrackGeneratorConstructor = new (init: { kind: 'video' }) => TrackGenerator
 export class VideoScreen {
   private shown = false
   private stopped = false
-  private readonly observers: MutationObserver[] = []
+  /** Keeps the video's style the canvas's. */
+  private readonly styleWatch = new MutationObserver(() => this.mirror())
+  /** Keeps the video right after the canvas, wherever the page moves it. */
+  private readonly placeWatch = new MutationObserver(() => this.place())
 
   private constructor(
     readonly video: HTMLVideoElement,
@@ -73,17 +76,14 @@ export class VideoScreen {
   stop(): void {
     this.stopped = true
     this.track.stop()
-    this.observers[0]?.disconnect()
+    this.styleWatch.disconnect()
     if (!this.canvas.parentNode) this.place()
   }
 
   private follow(): void {
-    const style = new MutationObserver(() => this.mirror())
-    style.observe(this.canvas, { attributes: true, attributeFilter: ['style'] })
+    this.styleWatch.observe(this.canvas, { attributes: true, attributeFilter: ['style'] })
     // The page moves its canvas at will (appended again, its box's children replaced): the video goes with.
-    const place = new MutationObserver(() => this.place())
-    place.observe(this.canvas.ownerDocument.documentElement, { childList: true, subtree: true })
-    this.observers.push(style, place)
+    this.placeWatch.observe(this.canvas.ownerDocument.documentElement, { childList: true, subtree: true })
     this.mirror()
     this.place()
   }
@@ -95,10 +95,7 @@ export class VideoScreen {
       return
     }
     video.remove()
-    if (this.stopped) {
-      for (const observer of this.observers) observer.disconnect()
-      this.observers.length = 0
-    }
+    if (this.stopped) this.placeWatch.disconnect()
   }
 
   private mirror(): void {
